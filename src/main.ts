@@ -1,6 +1,29 @@
+import { enableProdMode, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { Environment } from './environments/environment';
+import { AppComponent } from './app/core/app.component';
+import { routes, withSignedInGuard } from './app/core/app.routes';
+import { AppConfig } from './app/core/app-config';
+import { StorageService } from './app/core/services/storage.service';
+import { TokenStore } from './app/core/services/token-store.service';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+if (Environment.production) enableProdMode();
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(withSignedInGuard(routes)),
+    provideHttpClient(),
+    provideAppInitializer(async () => {
+      const storage = inject(StorageService);
+      const tokens = inject(TokenStore);
+      await Promise.all([storage.load(), tokens.load()]);
+      AppConfig.useTokenReader(() => tokens.get());
+    }),
+  ],
+}).catch((failure: unknown) => console.error(failure));

@@ -1,0 +1,21 @@
+import { Routes } from '@angular/router';
+import { signedInGuard } from './auth.guard';
+
+/** Paths that only a signed-in user may enter. */
+export const PROTECTED_PATHS = ['account-security', 'delete-account', 'modify-password', 'me', 'subscribe'] as const;
+
+/** Every screen is loaded the first time its path is visited. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'wireless', loadChildren: () => import('./wireless/wireless.module').then((m) => m.WirelessPageModule) },
+  { path: '**', redirectTo: 'home' },
+];
+
+/** Marks the protected routes; the guard is applied here so no route can forget it. */
+export function withSignedInGuard(table: Routes): Routes {
+  return table.map((route) =>
+    (PROTECTED_PATHS as readonly string[]).includes(route.path ?? '')
+      ? { ...route, canActivate: [...(route.canActivate ?? []), signedInGuard] }
+      : route,
+  );
+}

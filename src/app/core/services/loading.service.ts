@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+const SELF_CLOSE_MS = 20000;
+
+/** The one default loading indicator: a second request while one is held shows the same one. */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly controller = inject(LoadingController);
+  /** Held from the moment of creation, so calls made before it is up reuse it. */
+  private loading: Promise<HTMLIonLoadingElement> | undefined;
+
+  async presentLoadingDefault(message = ''): Promise<void> {
+    if (!this.loading) {
+      const created = this.controller.create({
+        message,
+        showBackdrop: false,
+        duration: SELF_CLOSE_MS,
+        mode: 'ios',
+        cssClass: 'qv-loading',
+      });
+      this.loading = created;
+      void created.then((element) =>
+        element.onDidDismiss().then(() => {
+          if (this.loading === created) this.loading = undefined;
+        }),
+      );
+    }
+    const held = this.loading;
+    const element = await held;
+    // Dismissed while it was being created: nothing to show.
+    if (this.loading !== held) return;
+    await element.present();
+  }
+
+  async dismissLoadingDefault(): Promise<void> {
+    const held = this.loading;
+    if (!held) return;
+    this.loading = undefined;
+    const element = await held;
+    await element.dismiss();
+  }
+
+  isHeld(): boolean {
+    return this.loading !== undefined;
+  }
+}

@@ -1,0 +1,28 @@
+/**
+ * Every key of the persistent store. `token` is the one plain-text entry: it lives in the token
+ * store, never in StorageService.
+ */
+export const StoreKey = {
+  token: 'token',
+  firstInstall: 'first-install',
+  registerTips: 'register-tips',
+  onekeyAccount: 'onekeyAccount',
+  deviceId: 'deviceId',
+  baseUrl: 'baseUrl',
+  feedbackItem: 'feedbackItem',
+  qUrl: 'qUrl',
+  qUrls: 'qUrls',
+  domains: 'domains',
+  userRules: 'userRules',
+  fs: 'fs',
+  shareDescs: 'shareDescs',
+  runningServerIndex: 'runningServerIndex',
+  downLoadUrl: 'downLoadUrl',
+  androidVersion: 'androidVersion',
+  noticeNum: 'noticeNum',
+  missPermissionTips: 'missPermissionTips',
+  /** Secret of the engine's local controller; a new one is made after a logout. */
+  controllerSecret: 'controllerSecret',
+} as const;
+
+export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,0 +1,19 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { AppStartup } from '../startup/app-startup.service';
+import { TapOnceDirective } from '../ui/tap-once.directive';
+
+/** Shown as the only screen when the app starts without a network. */
+@Component({
+  selector: 'app-wireless',
+  templateUrl: './wireless.page.html',
+  styleUrl: './wireless.page.scss',
+  imports: [IonContent, IonButton, TapOnceDirective],
+})
+export class WirelessPage {
+  private readonly startup = inject(AppStartup);
+
+  protected reload(): void {
+    void this.startup.customInit();
+  }
+}
