@@ -1,0 +1,75 @@
+import { WebPlugin } from '@capacitor/core';
+
+import { Environment } from '../../../environments/environment';
+import type { BatteryOptimizationResult, PermissionUtilsPlugin } from './definitions';
+import { PERMISSION_UTILS_WEB_KEYS } from './web-keys';
+
+export interface PermissionUtilsWebOptions {
+  /** The build setting; `Environment.webPermissionAsAndroid` by default. */
+  asAndroid?: boolean;
+  /** Where the run-time switch and the flag live; `localStorage` by default. */
+  storage?: Storage;
+}
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The web `PermissionUtils`. A browser has no battery optimisation, so every operation rejects
+ * with Capacitor's `UNIMPLEMENTED` code, as on iOS: the screens then show their "shortcut failed"
+ * toast.
+ *
+ * Development only, the Android mode answers as an Android phone would, so the permission screens
+ * can be seen and tested. It is on when `Environment.webPermissionAsAndroid` is true (a build
+ * setting, false in every deployment) or when `localStorage` holds "true" under
+ * `PermissionUtilsWeb.asAndroid` (end-to-end tests set it at run time; it is read at every call).
+ * In that mode the exemption is a flag persisted under `PermissionUtilsWeb.ignoring`: "false"
+ * until `requestIgnoreBatteryOptimizations` sets it, and `toAutoStart` resolves.
+ */
+export class PermissionUtilsWeb extends WebPlugin implements PermissionUtilsPlugin {
+  private readonly buildSetting: boolean;
+  private readonly storage: Storage | undefined;
+
+  constructor(options: PermissionUtilsWebOptions = {}) {
+    super();
+    this.buildSetting = options.asAndroid ?? Environment.webPermissionAsAndroid;
+    this.storage = options.storage ?? defaultStorage();
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<BatteryOptimizationResult> {
+    this.requireAndroidMode('isIgnoringBatteryOptimizations');
+    return { desc: this.read(PERMISSION_UTILS_WEB_KEYS.ignoring) === 'true' ? 'true' : 'false' };
+  }
+
+  async requestIgnoreBatteryOptimizations(): Promise<void> {
+    this.requireAndroidMode('requestIgnoreBatteryOptimizations');
+    try {
+      this.storage?.setItem(PERMISSION_UTILS_WEB_KEYS.ignoring, 'true');
+    } catch {
+      throw this.unavailable('PermissionUtils: the exemption cannot be stored');
+    }
+  }
+
+  async toAutoStart(): Promise<void> {
+    this.requireAndroidMode('toAutoStart');
+  }
+
+  private requireAndroidMode(operation: string): void {
+    if (!this.buildSetting && this.read(PERMISSION_UTILS_WEB_KEYS.asAndroid) !== 'true') {
+      throw this.unimplemented(`PermissionUtils.${operation} is available on Android only`);
+    }
+  }
+
+  private read(key: string): string | null {
+    try {
+      return this.storage?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+}

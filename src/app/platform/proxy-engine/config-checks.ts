@@ -1,0 +1,354 @@
+import { CORE_SCHEMA, EVENT_ID, constructFromEvents, mergeTag, parseEvents, type Event } from 'js-yaml';
+
+import type { ProxyEngineStartArgs } from './definitions';
+
+/**
+ * The web engine's configuration checks: what a Clash-compatible core refuses before it starts a
+ * tunnel. Plain functions, so they are tested without the plugin class; `ProxyEngineWeb` only
+ * wires them to its state. A refusal is a text starting with "ERROR: " that names what is wrong;
+ * it never quotes the configuration itself (which holds proxy passwords and the controller
+ * secret), only key names, proxy and group names, and YAML error positions.
+ */
+
+/** Longest configuration accepted, in UTF-8 bytes: far above a real subscription (about 1 MB). */
+export const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
+/** Deepest nesting of collections accepted; a Clash configuration needs about 5 levels. */
+export const MAX_DEPTH = 64;
+/** Most aliases (`*name`) accepted in one document. */
+export const MAX_ALIASES = 10_000;
+/**
+ * Alias-bomb guard: the document, with every alias counted as a copy of its anchored value, may
+ * hold at most this many nodes, or {@link MAX_EXPANSION_RATIO} times the nodes it writes out,
+ * whichever is larger. An anchored list reused across a few groups stays far below it; nine
+ * levels of nine aliases ("billion laughs") exceed it after a few thousand steps.
+ */
+export const MAX_EXPANDED_NODES = 200_000;
+export const MAX_EXPANSION_RATIO = 10;
+
+/** Names every core defines itself; a proxy or group of the document may not take them. */
+export const BUILT_IN_PROXIES: readonly string[] = ['DIRECT', 'REJECT', 'REJECT-DROP', 'PASS', 'COMPATIBLE'];
+/** The built-in group of global mode: its members are every proxy and group of the document. */
+export const GLOBAL_GROUP = 'GLOBAL';
+
+const MODES: readonly string[] = ['rule', 'global', 'direct'];
+const LOG_LEVELS: readonly string[] = ['silent', 'error', 'warning', 'info', 'debug'];
+const LOGIC_RULES: readonly string[] = ['AND', 'OR', 'NOT', 'SUB-RULE'];
+const CONTROLLER_ADDRESS = /^(\[[0-9A-Fa-f:.]+\]|[^\s:[\]]*):(\d{1,5})$/;
+const SCHEMA = CORE_SCHEMA.withTags(mergeTag);
+
+/** What the engine keeps of an accepted configuration: the names it can select. */
+export interface EngineConfig {
+  /** Proxy names, in document order. */
+  readonly proxies: ReadonlySet<string>;
+  /** Group name to its members, in document order. */
+  readonly groups: ReadonlyMap<string, readonly string[]>;
+}
+
+export type Verdict<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+
+const refuse = (reason: string): { ok: false; reason: string } => ({ ok: false, reason: `ERROR: ${reason}` });
+const accept = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+
+/** Whether a start argument is the sequence of three texts the contract fixes. */
+export function isStartArgs(value: unknown): value is ProxyEngineStartArgs {
+  return Array.isArray(value) && value.length === 3 && value.every((item) => typeof item === 'string');
+}
+
+/** Whether a changeProxy argument is a sequence of two texts. */
+export function isSelectionArgs(value: unknown): value is readonly [string, string] {
+  return Array.isArray(value) && value.length === 2 && value.every((item) => typeof item === 'string');
+}
+
+/** A name as refusals show it: quoted, and cut short so a huge argument cannot flood a log. */
+export function quoteName(name: string): string {
+  return `'${name.length > 80 ? `${name.slice(0, 77)}...` : name}'`;
+}
+
+/** Size of a text in UTF-8 bytes, without building the bytes. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * Counts the document's nodes with every alias expanded, stopping as soon as the count passes
+ * the limit. Linear in the number of events: each anchored value's expanded size is remembered
+ * when it closes, and an alias adds that size instead of walking it again.
+ */
+export function exceedsAliasExpansion(events: readonly Event[], source: string): boolean {
+  const limit = Math.max(MAX_EXPANDED_NODES, MAX_EXPANSION_RATIO * events.length);
+  const anchorSizes = new Map<string, number>();
+  const open: { size: number; anchor: string | null }[] = [];
+  let expanded = 0;
+  const anchorOf = (start: number, end: number): string | null => (start < 0 ? null : source.slice(start, end));
+  const add = (size: number): void => {
+    expanded += size;
+    const top = open[open.length - 1];
+    if (top) top.size += size;
+  };
+  for (const event of events) {
+    switch (event.type) {
+      case EVENT_ID.DOCUMENT:
+        open.push({ size: 0, anchor: null });
+        break;
+      case EVENT_ID.SEQUENCE:
+      case EVENT_ID.MAPPING:
+        expanded += 1;
+        open.push({ size: 1, anchor: anchorOf(event.anchorStart, event.anchorEnd) });
+        break;
+      case EVENT_ID.SCALAR: {
+        add(1);
+        const anchor = anchorOf(event.anchorStart, event.anchorEnd);
+        if (anchor !== null) anchorSizes.set(anchor, 1);
+        break;
+      }
+      case EVENT_ID.ALIAS:
+        add(anchorSizes.get(source.slice(event.anchorStart, event.anchorEnd)) ?? 1);
+        break;
+      case EVENT_ID.POP: {
+        const closed = open.pop();
+        if (closed) {
+          if (closed.anchor !== null) anchorSizes.set(closed.anchor, closed.size);
+          const parent = open[open.length - 1];
+          if (parent) parent.size += closed.size;
+        }
+        break;
+      }
+    }
+    if (expanded > limit) return true;
+  }
+  return false;
+}
+
+function describeYamlError(error: unknown): string {
+  if (error instanceof Error) {
+    const { reason, mark } = error as Error & { reason?: unknown; mark?: { line?: unknown; column?: unknown } };
+    if (typeof reason === 'string') {
+      const where =
+        typeof mark?.line === 'number' && typeof mark.column === 'number'
+          ? ` (line ${mark.line + 1}, column ${mark.column + 1})`
+          : '';
+      return `${reason}${where}`;
+    }
+  }
+  return 'unreadable YAML';
+}
+
+/**
+ * Reads exactly one YAML document, defensively: refuses oversized texts before parsing, limits
+ * nesting, aliases and merge keys, and refuses alias bombs before any value is built. Duplicate
+ * keys in a mapping are refused, as a core's YAML reader does. Merge keys (`<<`) are understood.
+ */
+export function readOneDocument(text: string): Verdict<unknown> {
+  if (text.length > MAX_CONFIG_BYTES || utf8Length(text) > MAX_CONFIG_BYTES) {
+    return refuse(`configuration is larger than ${MAX_CONFIG_BYTES} bytes`);
+  }
+  try {
+    const events = parseEvents(text, { maxDepth: MAX_DEPTH });
+    const documents = events.filter((event) => event.type === EVENT_ID.DOCUMENT).length;
+    if (documents !== 1) return refuse(`configuration must be exactly one YAML document, found ${documents}`);
+    if (exceedsAliasExpansion(events, text)) return refuse('configuration expands too many aliases');
+    const [document] = constructFromEvents(events, {
+      source: text,
+      schema: SCHEMA,
+      maxAliases: MAX_ALIASES,
+      maxTotalMergeKeys: MAX_ALIASES,
+    });
+    return accept(document);
+  } catch (error) {
+    return refuse(`configuration is not valid YAML: ${describeYamlError(error)}`);
+  }
+}
+
+type Mapping = Readonly<Record<string, unknown>>;
+
+function isMapping(value: unknown): value is Mapping {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+function own(mapping: Mapping, key: string): unknown {
+  return Object.hasOwn(mapping, key) ? mapping[key] : undefined;
+}
+
+function checkSettings(document: Mapping): string | null {
+  const port = own(document, 'mixed-port');
+  if (port === undefined || port === null) return "'mixed-port' is missing";
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+    return "'mixed-port' must be a port number from 1 to 65535";
+  }
+  const controller = own(document, 'external-controller');
+  if (controller === undefined || controller === null) return "'external-controller' is missing";
+  const address = typeof controller === 'string' ? CONTROLLER_ADDRESS.exec(controller) : null;
+  if (!address || Number(address[2]) < 1 || Number(address[2]) > 65535) {
+    return "'external-controller' must be an address host:port";
+  }
+  const secret = own(document, 'secret');
+  if (secret !== undefined && secret !== null && typeof secret === 'object') return "'secret' must be a text";
+  const mode = own(document, 'mode');
+  if (mode !== undefined && mode !== null && !(typeof mode === 'string' && MODES.includes(mode.toLowerCase()))) {
+    return "'mode' must be rule, global or direct";
+  }
+  const logLevel = own(document, 'log-level');
+  if (
+    logLevel !== undefined &&
+    logLevel !== null &&
+    !(typeof logLevel === 'string' && LOG_LEVELS.includes(logLevel.toLowerCase()))
+  ) {
+    return "'log-level' must be silent, error, warning, info or debug";
+  }
+  return null;
+}
+
+function readProxies(document: Mapping, taken: Set<string>): Verdict<Set<string>> {
+  const list = own(document, 'proxies');
+  if (!Array.isArray(list)) return refuse("'proxies' must be a list");
+  const names = new Set<string>();
+  for (const [index, proxy] of list.entries()) {
+    if (!isMapping(proxy)) return refuse(`proxies[${index}] must be a mapping`);
+    const name = own(proxy, 'name');
+    if (!isText(name)) return refuse(`proxies[${index}] has no name`);
+    if (!isText(own(proxy, 'type'))) return refuse(`proxy ${quoteName(name)} has no type`);
+    if (taken.has(name)) return refuse(`proxy ${quoteName(name)}: the name is already taken`);
+    taken.add(name);
+    names.add(name);
+  }
+  return accept(names);
+}
+
+function readGroups(document: Mapping, proxies: ReadonlySet<string>, taken: Set<string>): Verdict<Map<string, string[]>> {
+  const list = own(document, 'proxy-groups');
+  if (!Array.isArray(list)) return refuse("'proxy-groups' must be a list");
+  const groups = new Map<string, string[]>();
+  for (const [index, group] of list.entries()) {
+    if (!isMapping(group)) return refuse(`proxy-groups[${index}] must be a mapping`);
+    const name = own(group, 'name');
+    if (!isText(name)) return refuse(`proxy-groups[${index}] has no name`);
+    if (!isText(own(group, 'type'))) return refuse(`proxy group ${quoteName(name)} has no type`);
+    if (taken.has(name)) return refuse(`proxy group ${quoteName(name)}: the name is already taken`);
+    taken.add(name);
+    const listed = own(group, 'proxies');
+    const includesAll = own(group, 'include-all') === true || own(group, 'include-all-proxies') === true;
+    if (listed === undefined || listed === null) {
+      if (!includesAll && own(group, 'use') === undefined) return refuse(`proxy group ${quoteName(name)} has no proxies`);
+    } else if (!Array.isArray(listed) || !listed.every(isText)) {
+      return refuse(`proxy group ${quoteName(name)}: 'proxies' must be a list of names`);
+    }
+    const members: string[] = Array.isArray(listed) ? [...(listed as string[])] : [];
+    if (includesAll) {
+      const listedNames = new Set(members);
+      members.push(...[...proxies].filter((proxy) => !listedNames.has(proxy)));
+    }
+    groups.set(name, members);
+  }
+  for (const [name, members] of groups) {
+    const unknown = members.find((member) => !proxies.has(member) && !groups.has(member) && !BUILT_IN_PROXIES.includes(member));
+    if (unknown !== undefined) return refuse(`proxy group ${quoteName(name)}: proxy ${quoteName(unknown)} not found`);
+  }
+  const looped = findGroupLoop(groups);
+  if (looped !== null) return refuse(`proxy group ${quoteName(looped)}: loop detected`);
+  return accept(groups);
+}
+
+/** A group that takes part in a cycle of groups, or null. Iterative, so any number of groups is fine. */
+export function findGroupLoop(groups: ReadonlyMap<string, readonly string[]>): string | null {
+  const pending = new Map<string, number>();
+  const usedBy = new Map<string, string[]>();
+  const settled: string[] = [];
+  for (const [name, members] of groups) {
+    const inner = members.filter((member) => groups.has(member));
+    pending.set(name, inner.length);
+    for (const member of inner) {
+      const users = usedBy.get(member);
+      if (users) users.push(name);
+      else usedBy.set(member, [name]);
+    }
+    if (inner.length === 0) settled.push(name);
+  }
+  for (let i = 0; i < settled.length; i++) {
+    for (const user of usedBy.get(settled[i]) ?? []) {
+      const left = (pending.get(user) ?? 0) - 1;
+      pending.set(user, left);
+      if (left === 0) settled.push(user);
+    }
+  }
+  for (const [name, left] of pending) if (left > 0) return name;
+  return null;
+}
+
+function checkRules(document: Mapping, known: (name: string) => boolean): string | null {
+  const rules = own(document, 'rules');
+  if (rules === undefined || rules === null) return null;
+  if (!Array.isArray(rules)) return "'rules' must be a list";
+  for (const [index, rule] of rules.entries()) {
+    if (!isText(rule)) return `rules[${index}] must be a text`;
+    const parts = rule.split(',').map((part) => part.trim());
+    const kind = parts[0].toUpperCase();
+    if (LOGIC_RULES.includes(kind)) continue;
+    const target = kind === 'MATCH' || kind === 'FINAL' ? parts[1] : parts[2];
+    if (!target) return `rules[${index}] has no target`;
+    if (!known(target)) return `rules[${index}]: proxy ${quoteName(target)} not found`;
+  }
+  return null;
+}
+
+/**
+ * Checks a configuration text as a core does when loading it: one YAML document whose top level
+ * is a mapping, `mixed-port` and `external-controller` present and well formed, `mode` and
+ * `log-level` (when present) known values, a `proxies` list of named, typed proxies, a
+ * `proxy-groups` list of named, typed groups whose members all exist and do not loop, unique
+ * names that do not shadow the built-in ones, and rules (when present) whose targets exist.
+ * A `secret` may be present or not.
+ */
+export function parseEngineConfig(text: string): Verdict<EngineConfig> {
+  const read = readOneDocument(text);
+  if (!read.ok) return read;
+  const document = read.value;
+  if (!isMapping(document)) return refuse('configuration must be a mapping at its top level');
+  const settings = checkSettings(document);
+  if (settings !== null) return refuse(settings);
+  const taken = new Set<string>([...BUILT_IN_PROXIES, GLOBAL_GROUP]);
+  const proxies = readProxies(document, taken);
+  if (!proxies.ok) return proxies;
+  const groups = readGroups(document, proxies.value, taken);
+  if (!groups.ok) return groups;
+  const rules = checkRules(document, (name) => taken.has(name));
+  if (rules !== null) return refuse(rules);
+  return accept({ proxies: proxies.value, groups: groups.value });
+}
+
+/**
+ * Checks the group and proxy names of a start against an accepted configuration. `"GLOBAL"`
+ * counts as a group whose members are every proxy and every group of the document. The proxy
+ * must be a proxy or group of the document and a member of the group.
+ */
+export function checkSelection(config: EngineConfig, group: string, proxy: string): Verdict<void> {
+  const isGlobal = group === GLOBAL_GROUP;
+  const members = isGlobal ? undefined : config.groups.get(group);
+  if (!isGlobal && members === undefined) return refuse(`proxy group ${quoteName(group)} not found`);
+  if (!config.proxies.has(proxy) && !config.groups.has(proxy)) return refuse(`proxy ${quoteName(proxy)} not found`);
+  if (members !== undefined && !members.includes(proxy)) {
+    return refuse(`proxy ${quoteName(proxy)} is not in proxy group ${quoteName(group)}`);
+  }
+  return accept(undefined);
+}
+
+/** The whole check of a start: the configuration, then the names. */
+export function checkStart([config, group, proxy]: ProxyEngineStartArgs): Verdict<EngineConfig> {
+  const parsed = parseEngineConfig(config);
+  if (!parsed.ok) return parsed;
+  const selection = checkSelection(parsed.value, group, proxy);
+  return selection.ok ? parsed : selection;
+}

@@ -1,0 +1,185 @@
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+
+/**
+ * State of the engine's tunnel.
+ *
+ * - `connecting`: a configuration was accepted and the tunnel is coming up (or reloading it).
+ * - `connected`: the tunnel runs with the accepted configuration.
+ * - `disconnecting`: a stop was asked for and the tunnel is going down.
+ * - `disconnected`: no tunnel (the initial state).
+ */
+export type ProxyEngineStatus = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+/**
+ * The three texts of a start, in the order the app's contract fixes:
+ * `[configuration text, proxy-group name or "GLOBAL", chosen proxy (or group) name]`.
+ */
+export type ProxyEngineStartArgs = readonly [configuration: string, group: string, proxy: string];
+
+/**
+ * Argument of {@link ProxyEnginePlugin.start}.
+ *
+ * The app's contract gives `start` one positional argument, the sequence of three texts. A
+ * Capacitor bridge carries only an options object in and a result object out (Android's
+ * `PluginCall` reads its data as a `JSObject` and `resolve` takes a `JSObject`; iOS's
+ * `CAPPluginCall` uses `[String: Any]`), so the sequence travels unchanged as the one field
+ * `args` (read natively with `call.getArray("args")`). ProxyEngineService builds this object
+ * and hands the app the bare values again.
+ */
+export interface ProxyEngineStartOptions {
+  /** `[configuration, group, proxy]`; every member a text. */
+  args: ProxyEngineStartArgs;
+}
+
+/**
+ * Answer of {@link ProxyEnginePlugin.start} and {@link ProxyEnginePlugin.changeProxy}.
+ *
+ * `value` is `"OK"` when the engine accepted, otherwise a refusal text starting with
+ * `"ERROR: "` that says what was refused (for the diagnostic log; the app shows its own text).
+ */
+export interface ProxyEngineAnswer {
+  value: string;
+}
+
+/** Answer of {@link ProxyEnginePlugin.isRunning}. */
+export interface ProxyEngineRunningResult {
+  /** `true` while the status is `connecting` or `connected`. */
+  value: boolean;
+}
+
+/** Argument of {@link ProxyEnginePlugin.changeProxy}: `[group, proxy]`, as in a start. */
+export interface ProxyEngineChangeProxyOptions {
+  args: readonly [group: string, proxy: string];
+}
+
+/** Answer of {@link ProxyEnginePlugin.requestNotification}. */
+export interface ProxyEngineNotificationResult {
+  /** Whether the tunnel's ongoing notification may be shown. */
+  display: PermissionState;
+}
+
+/** Payload of the `statusChange` event. */
+export interface ProxyEngineStatusEvent {
+  /** The state the engine has just entered. */
+  status: ProxyEngineStatus;
+}
+
+/**
+ * The on-device proxy engine: runs a Clash-format configuration and routes the device's traffic
+ * through it. Registered as the Capacitor plugin `"ProxyEngine"`. Exactly the operations the
+ * connection controller relies on (spec Part 2.2); the app reaches them only through
+ * `ProxyEngineService`. The native sides are described in `docs/native-proxy-engine.md`.
+ *
+ * Status model, the same on every platform:
+ *
+ * ```
+ * disconnected --start OK--> connecting --delay--> connected
+ * connected    --start OK--> connecting --delay--> connected     (reload with the new configuration)
+ * connecting / connected --stop--> disconnecting --delay--> disconnected
+ * ```
+ *
+ * Every change of state is reported once on `statusChange`. A refused start changes nothing and
+ * reports nothing: the old tunnel, if any, keeps running with its old configuration.
+ *
+ * Results are objects (`{ value }`) because the Capacitor bridge carries only objects; this is the
+ * official plugin convention, and the bare values of the app's contract (`"OK"`, `true`) are
+ * unwrapped by `ProxyEngineService`.
+ */
+export interface ProxyEnginePlugin {
+  /**
+   * Starts the tunnel with a configuration, or reloads a running one.
+   *
+   * `options.args` is the app's one positional argument: `[configuration, group, proxy]`.
+   * - `configuration`: a Clash-format YAML document (the app's copy of the subscription with
+   *   `mixed-port`, `external-controller` (`'127.0.0.1:9291'`), `secret`, `mode` and
+   *   `log-level` set; see spec Part 2.1).
+   * - `group`: the proxy group in which `proxy` is selected, or `"GLOBAL"` in global mode
+   *   (the built-in group whose members are every proxy and every group of the document).
+   * - `proxy`: a proxy or group name of the document that is a member of `group`.
+   *
+   * Answers `{ value: "OK" }` when it accepts: the status then becomes `connecting` (reported) and
+   * a short moment later `connected` (reported). Answers `{ value: "ERROR: …" }` when the
+   * configuration or the names are refused (not exactly one YAML document, not a mapping,
+   * missing `mixed-port` or `external-controller`, no `proxies` or `proxy-groups` list, an
+   * unknown group, an unknown proxy or one that is not a member of the group, …); a refusal is
+   * a completed call, not a rejection. Rejects only when the engine itself fails (malformed
+   * `args`, the core cannot be loaded, the VPN cannot be established).
+   *
+   * - Android: validates and loads the configuration in the core on a worker thread, selects the
+   *   proxy in the group, then starts (or reloads) the VpnService; asks for the VPN consent
+   *   first if the user has not given it (a refused consent answers `"ERROR: vpn permission
+   *   denied"`).
+   * - iOS: hands the three texts to the packet tunnel provider through
+   *   `NETunnelProviderSession.startVPNTunnel(options:)` after validating them in the app.
+   * - Web: checks the configuration with js-yaml (see `config-checks.ts`), keeps the last
+   *   accepted start in `localStorage` (`ProxyEngineWeb.lastStart`) and simulates the tunnel.
+   */
+  start(options: ProxyEngineStartOptions): Promise<ProxyEngineAnswer>;
+
+  /**
+   * Asks the tunnel to stop. Completes once the request is taken, before the tunnel is down:
+   * the status becomes `disconnecting` (reported) and shortly after `disconnected` (reported).
+   * Stopping while already `disconnected` completes and reports `disconnected` once, so a caller
+   * waiting for a report is never left waiting; stopping while `disconnecting` adds no report.
+   * Answers `{ value: "OK" }`. Rejects only when the engine cannot be asked.
+   *
+   * - Android: stops the core and the VpnService (`stopSelf`), removes the ongoing notification.
+   * - iOS: `NETunnelProviderSession.stopVPNTunnel()`.
+   * - Web: simulated, persisted in `localStorage` (`ProxyEngineWeb.state`).
+   */
+  stop(): Promise<ProxyEngineAnswer>;
+
+  /**
+   * Whether the tunnel runs: `{ value: true }` while the status is `connecting` or `connected`,
+   * `{ value: false }` while `disconnecting` or `disconnected`. A tunnel that is coming up counts
+   * as running and one that is going down does not, so the app's button never falls back to
+   * "disconnected" during a connect, nor shows "connected" during a disconnect. The state
+   * survives the app: a tunnel started in an earlier run is reported as running.
+   *
+   * - Android: whether the VpnService is up (or starting) in this process or the tunnel process.
+   * - iOS: `NEVPNConnection.status` is `.connecting`, `.connected` or `.reasserting`.
+   * - Web: the state persisted in `localStorage`, which survives a reload of the page.
+   */
+  isRunning(): Promise<ProxyEngineRunningResult>;
+
+  /**
+   * Selects another proxy in a group of the running configuration without restarting. Answers
+   * `{ value: "OK" }` or a refusal text (`"ERROR: engine is not running"`, an unknown group or
+   * proxy). Does not change the status and reports nothing. Offered by the engine; the app calls
+   * it nowhere.
+   *
+   * - Android and iOS: the core's group selection (the same one the local controller's
+   *   `PUT /proxies/{group}` performs).
+   * - Web: checked against the running configuration; the selection is persisted with the state.
+   */
+  changeProxy(options: ProxyEngineChangeProxyOptions): Promise<ProxyEngineAnswer>;
+
+  /**
+   * Asks for permission to show the tunnel's ongoing notification. Offered by the engine; the app
+   * calls it nowhere.
+   *
+   * - Android: on API 33 and later requests `POST_NOTIFICATIONS` and answers the outcome;
+   *   earlier versions answer `granted`.
+   * - iOS: answers `granted` (the system shows the VPN status itself).
+   * - Web: answers the browser's notification permission without prompting (`prompt` when not
+   *   decided, `denied` when the browser has no notifications); the web tunnel shows nothing.
+   */
+  requestNotification(): Promise<ProxyEngineNotificationResult>;
+
+  /**
+   * Listens for changes of the engine's state: one event per change, carrying the new state.
+   * Events are not retained: a listener added later does not receive earlier changes; ask
+   * `isRunning` for the current state.
+   *
+   * - Android: sent from the VpnService's state changes (main thread, through `notifyListeners`).
+   * - iOS: sent on `NEVPNStatusDidChange` notifications of the tunnel's connection.
+   * - Web: sent by the simulated tunnel.
+   */
+  addListener(
+    eventName: 'statusChange',
+    listenerFunc: (event: ProxyEngineStatusEvent) => void,
+  ): Promise<PluginListenerHandle>;
+
+  /** Removes every listener of this plugin. */
+  removeAllListeners(): Promise<void>;
+}

@@ -1,0 +1,81 @@
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+import type { ProxyEnginePlugin, ProxyEngineStatusEvent } from './definitions';
+import { proxyEnginePlugin } from './index';
+
+/** The plugin object the service drives; replaced in the service's own tests. */
+export const PROXY_ENGINE_PLUGIN = new InjectionToken<ProxyEnginePlugin>('ProxyEnginePlugin', {
+  providedIn: 'root',
+  factory: () => proxyEnginePlugin,
+});
+
+/**
+ * The proxy engine as the app's contract (spec Part 2.2) fixes it, with the bare values the
+ * connection controller reads. Inject this class (`inject(ProxyEngine)`); tests provide
+ * `FakeProxyEngine` from `./testing` in its place. Results are `unknown` because the contract
+ * lets any value arrive and gives each its meaning: `start` accepted only on the text "OK"
+ * (any letter case), running only on `true` (or 1).
+ */
+@Injectable({ providedIn: 'root', useFactory: () => inject(ProxyEngineService) })
+export abstract class ProxyEngine {
+  /**
+   * Starts (or reloads) the tunnel. Sends the one argument of the contract, the sequence
+   * `[config, group, proxy]`. Completes with "OK" when accepted, with another value (a refusal
+   * text) when refused; fails only when the engine failed.
+   */
+  abstract start(config: string, group: string, proxy: string): Promise<unknown>;
+  /** Asks the tunnel to stop; the value is only for the diagnostic log. */
+  abstract stop(): Promise<unknown>;
+  /** Completes with `true` while the tunnel runs (or is coming up), `false` otherwise. */
+  abstract isRunning(): Promise<unknown>;
+  /**
+   * The engine's status reports: one value per change, open-ended, shared by every subscriber.
+   * The app uses only the fact that a value arrived. The value is a `ProxyEngineStatusEvent`.
+   */
+  abstract statusChanges(): Observable<unknown>;
+  /** Selects `[group, proxy]` in the running configuration. Offered, called nowhere. */
+  abstract changeProxy(arg: readonly [group: string, proxy: string]): Promise<unknown>;
+  /** Asks for the tunnel notification permission. Offered, called nowhere. */
+  abstract requestNotification(): Promise<unknown>;
+}
+
+/** `ProxyEngine` over the Capacitor plugin. */
+@Injectable({ providedIn: 'root' })
+export class ProxyEngineService extends ProxyEngine {
+  private readonly plugin = inject(PROXY_ENGINE_PLUGIN);
+  private readonly zone = inject(NgZone);
+  private readonly reports = new Subject<ProxyEngineStatusEvent>();
+  private listening = false;
+
+  async start(config: string, group: string, proxy: string): Promise<unknown> {
+    return (await this.plugin.start({ args: [config, group, proxy] }))?.value;
+  }
+
+  async stop(): Promise<unknown> {
+    return (await this.plugin.stop())?.value;
+  }
+
+  async isRunning(): Promise<unknown> {
+    return (await this.plugin.isRunning())?.value;
+  }
+
+  /** The plugin listener is added once, on the first call, and kept for the app's lifetime. */
+  statusChanges(): Observable<unknown> {
+    if (!this.listening) {
+      this.listening = true;
+      this.plugin
+        .addListener('statusChange', (event) => this.zone.run(() => this.reports.next(event)))
+        .catch((error: unknown) => this.zone.run(() => this.reports.error(error)));
+    }
+    return this.reports.asObservable();
+  }
+
+  async changeProxy(arg: readonly [group: string, proxy: string]): Promise<unknown> {
+    return (await this.plugin.changeProxy({ args: arg }))?.value;
+  }
+
+  async requestNotification(): Promise<unknown> {
+    return (await this.plugin.requestNotification())?.display;
+  }
+}

@@ -1,0 +1,49 @@
+import type { ProxyEngineStatus } from './definitions';
+
+/**
+ * The `localStorage` keys of the web engine (`ProxyEngineWeb`), for end-to-end helpers that
+ * seed or read its state. Every key starts with {@link PROXY_ENGINE_WEB_KEY_PREFIX}. This module
+ * imports nothing at run time, so Node-side test helpers can import it directly.
+ */
+export const PROXY_ENGINE_WEB_KEY_PREFIX = 'ProxyEngineWeb.';
+
+export const PROXY_ENGINE_WEB_KEYS = {
+  /** JSON {@link ProxyEngineWebState}: the tunnel's state, read again after a reload. */
+  state: `${PROXY_ENGINE_WEB_KEY_PREFIX}state`,
+  /** JSON {@link ProxyEngineLastStart}: the last start the engine accepted. */
+  lastStart: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastStart`,
+  /** JSON {@link ProxyEngineLastRefusal}: the last start the engine refused (no configuration text). */
+  lastRefusal: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastRefusal`,
+} as const;
+
+/** Stored under {@link PROXY_ENGINE_WEB_KEYS.state}. */
+export interface ProxyEngineWebState {
+  status: ProxyEngineStatus;
+  /**
+   * For `connecting` and `disconnecting`: when (epoch ms) the change to `connected` or
+   * `disconnected` is due. A page loaded after that moment finds the settled state.
+   */
+  settlesAt?: number;
+  /** The group and proxy selected in the running configuration. */
+  group?: string;
+  proxy?: string;
+}
+
+/** Stored under {@link PROXY_ENGINE_WEB_KEYS.lastStart}; kept after a stop. */
+export interface ProxyEngineLastStart {
+  /** The configuration text exactly as received (holds proxy passwords and the controller secret). */
+  config: string;
+  group: string;
+  proxy: string;
+  /** When it was accepted, epoch ms. */
+  at: number;
+}
+
+/** Stored under {@link PROXY_ENGINE_WEB_KEYS.lastRefusal}. */
+export interface ProxyEngineLastRefusal {
+  /** The refusal text the start answered. */
+  reason: string;
+  group: string;
+  proxy: string;
+  at: number;
+}

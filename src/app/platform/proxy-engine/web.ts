@@ -1,0 +1,220 @@
+import { CapacitorException, WebPlugin } from '@capacitor/core';
+
+import { checkSelection, checkStart, isSelectionArgs, isStartArgs, parseEngineConfig } from './config-checks';
+import type {
+  ProxyEngineAnswer,
+  ProxyEngineChangeProxyOptions,
+  ProxyEngineNotificationResult,
+  ProxyEnginePlugin,
+  ProxyEngineRunningResult,
+  ProxyEngineStartOptions,
+  ProxyEngineStatus,
+  ProxyEngineStatusEvent,
+} from './definitions';
+import {
+  PROXY_ENGINE_WEB_KEYS,
+  type ProxyEngineLastRefusal,
+  type ProxyEngineLastStart,
+  type ProxyEngineWebState,
+} from './web-keys';
+
+/** Time a simulated tunnel takes to come up or go down. */
+export const DEFAULT_TRANSITION_DELAY_MS = 300;
+
+export interface ProxyEngineWebOptions {
+  /** Time from `connecting` to `connected` and from `disconnecting` to `disconnected`. */
+  delayMs?: number;
+  /** Where the state survives a reload; `localStorage` by default. */
+  storage?: Storage;
+}
+
+const STATUSES: readonly ProxyEngineStatus[] = ['connecting', 'connected', 'disconnecting', 'disconnected'];
+const OK: ProxyEngineAnswer = { value: 'OK' };
+const STOPPED: ProxyEngineWebState = { status: 'disconnected' };
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The engine of the web build: every run on this machine (unit tests, end-to-end tests, demos)
+ * drives this class. It is as strict as a real engine about what it is started with (the checks
+ * live in `config-checks.ts`) and simulates the tunnel's state machine, timers and persistence;
+ * it routes no traffic.
+ *
+ * Persistence (`localStorage`, keys in `web-keys.ts`): the state, so a reloaded page finds the
+ * tunnel as a native app finds a tunnel that outlived it; the last accepted start (configuration
+ * text included, for end-to-end tests); the last refusal. Nothing is ever logged: the
+ * configuration holds proxy passwords and the controller secret.
+ *
+ * Status reports are delivered in a microtask after the change, never inside the call that
+ * caused it, as a native bridge delivers them; a throwing listener cannot fail the call.
+ */
+export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
+  private readonly delayMs: number;
+  private readonly storage: Storage | undefined;
+  private state: ProxyEngineWebState;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(options: ProxyEngineWebOptions = {}) {
+    super();
+    this.delayMs = options.delayMs ?? DEFAULT_TRANSITION_DELAY_MS;
+    this.storage = options.storage ?? defaultStorage();
+    this.state = this.restore();
+  }
+
+  async start(options: ProxyEngineStartOptions): Promise<ProxyEngineAnswer> {
+    const args: unknown = (options as Partial<ProxyEngineStartOptions> | null | undefined)?.args;
+    if (!isStartArgs(args)) {
+      throw new CapacitorException('ProxyEngine.start takes { args: [configuration, group, proxy] }, three texts');
+    }
+    const [config, group, proxy] = args;
+    const verdict = checkStart(args);
+    if (!verdict.ok) {
+      this.write<ProxyEngineLastRefusal>(PROXY_ENGINE_WEB_KEYS.lastRefusal, {
+        reason: verdict.reason,
+        group,
+        proxy,
+        at: Date.now(),
+      });
+      return { value: verdict.reason };
+    }
+    if (!this.write<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart, { config, group, proxy, at: Date.now() })) {
+      this.remove(PROXY_ENGINE_WEB_KEYS.lastStart);
+    }
+    this.transition('connecting', 'connected', { group, proxy });
+    return OK;
+  }
+
+  async stop(): Promise<ProxyEngineAnswer> {
+    switch (this.state.status) {
+      case 'disconnected':
+        this.report('disconnected');
+        break;
+      case 'disconnecting':
+        break;
+      default:
+        this.transition('disconnecting', 'disconnected', {});
+    }
+    return OK;
+  }
+
+  async isRunning(): Promise<ProxyEngineRunningResult> {
+    return { value: this.state.status === 'connecting' || this.state.status === 'connected' };
+  }
+
+  async changeProxy(options: ProxyEngineChangeProxyOptions): Promise<ProxyEngineAnswer> {
+    const args: unknown = (options as Partial<ProxyEngineChangeProxyOptions> | null | undefined)?.args;
+    if (!isSelectionArgs(args)) {
+      throw new CapacitorException('ProxyEngine.changeProxy takes { args: [group, proxy] }, two texts');
+    }
+    const running = (await this.isRunning()).value ? this.read<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart) : null;
+    if (!running || typeof running.config !== 'string') return { value: 'ERROR: engine is not running' };
+    const parsed = parseEngineConfig(running.config);
+    if (!parsed.ok) return { value: parsed.reason };
+    const [group, proxy] = args;
+    const selection = checkSelection(parsed.value, group, proxy);
+    if (!selection.ok) return { value: selection.reason };
+    this.state = { ...this.state, group, proxy };
+    this.persist();
+    return OK;
+  }
+
+  async requestNotification(): Promise<ProxyEngineNotificationResult> {
+    const api = (globalThis as { Notification?: { permission: NotificationPermission } }).Notification;
+    if (!api) return { display: 'denied' };
+    return { display: api.permission === 'default' ? 'prompt' : api.permission };
+  }
+
+  /** Enters a transitional state now and its settled state after the delay; one report each. */
+  private transition(
+    now: 'connecting' | 'disconnecting',
+    then: 'connected' | 'disconnected',
+    selection: Pick<ProxyEngineWebState, 'group' | 'proxy'>,
+  ): void {
+    const changed = this.state.status !== now;
+    this.state = { status: now, settlesAt: Date.now() + this.delayMs, ...selection };
+    this.persist();
+    if (changed) this.report(now);
+    this.schedule(then, this.delayMs);
+  }
+
+  private schedule(then: 'connected' | 'disconnected', delayMs: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.settle(then);
+      this.report(then);
+    }, delayMs);
+  }
+
+  private settle(status: 'connected' | 'disconnected'): void {
+    this.state =
+      status === 'connected' ? { status, group: this.state.group, proxy: this.state.proxy } : { ...STOPPED };
+    this.persist();
+  }
+
+  private report(status: ProxyEngineStatus): void {
+    const event: ProxyEngineStatusEvent = { status };
+    void Promise.resolve().then(() => this.notifyListeners('statusChange', event));
+  }
+
+  /**
+   * The state a reload finds: a change that fell due while no page ran has happened (without a
+   * report: nobody listened); one still due completes on time, with its report.
+   */
+  private restore(): ProxyEngineWebState {
+    const stored = this.read<Partial<ProxyEngineWebState>>(PROXY_ENGINE_WEB_KEYS.state);
+    if (!stored || !STATUSES.includes(stored.status as ProxyEngineStatus)) return { ...STOPPED };
+    const state: ProxyEngineWebState = {
+      status: stored.status as ProxyEngineStatus,
+      group: typeof stored.group === 'string' ? stored.group : undefined,
+      proxy: typeof stored.proxy === 'string' ? stored.proxy : undefined,
+    };
+    if (state.status !== 'connecting' && state.status !== 'disconnecting') return state;
+    const then = state.status === 'connecting' ? 'connected' : 'disconnected';
+    const left = typeof stored.settlesAt === 'number' ? stored.settlesAt - Date.now() : 0;
+    if (left <= 0) {
+      this.state = state;
+      this.settle(then);
+      return this.state;
+    }
+    this.schedule(then, left);
+    return { ...state, settlesAt: stored.settlesAt };
+  }
+
+  private persist(): void {
+    this.write(PROXY_ENGINE_WEB_KEYS.state, this.state);
+  }
+
+  private read<T>(key: string): T | null {
+    try {
+      const text = this.storage?.getItem(key);
+      return text ? (JSON.parse(text) as T) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** False when the store refused the value (no store, quota exceeded). */
+  private write<T>(key: string, value: T): boolean {
+    try {
+      this.storage?.setItem(key, JSON.stringify(value));
+      return this.storage !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  private remove(key: string): void {
+    try {
+      this.storage?.removeItem(key);
+    } catch {
+      // A store that cannot remove cannot hold a stale value either.
+    }
+  }
+}
