@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** The listeners of the service, by role. */
+export const ROLES = ['apiA', 'apiB', 'cdn1', 'cdn2', 'web', 'app'] as const;
+export type Role = (typeof ROLES)[number];
+/** Roles whose faults the control endpoint can set. */
+export const FAULT_ROLES = ['apiA', 'apiB', 'cdn1', 'cdn2'] as const;
+export type FaultRole = (typeof FAULT_ROLES)[number];
+
+export interface ServiceConfig {
+  /** Address every listener binds to; loopback only. */
+  bindHost: string;
+  /**
+   * Public address of each listener. The port is the one it listens on (0 = any free port,
+   * replaced by the real one once listening). API addresses end in the API path.
+   */
+  urls: Record<Role, string>;
+  /** Directory of the built app; the app listener is started only when it exists. */
+  appDir: string | null;
+  /** Origins allowed by CORS. */
+  corsOrigins: string[];
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  verUuidSuffix: string;
+  /** Fixed user id in the subscription path. */
+  flushUid: string;
+  adminToken: string;
+  devControl: boolean;
+  /** Newest app version announced by the bootstrap document. */
+  androidVersion: string;
+  trialMinutes: number;
+  /** Secret used to sign payment page addresses. */
+  paySecret: string;
+  /** "info" logs requests and mail; "quiet" logs nothing but start-up and failures. */
+  logLevel: 'info' | 'quiet';
+}
+
+export const DEFAULT_URLS: Record<Role, string> = {
+  apiA: 'http://api1.localhost:8701/api/v1',
+  apiB: 'http://api2.localhost:8702/api/v1',
+  cdn1: 'http://cdn1.localhost:8711/q.json',
+  cdn2: 'http://cdn2.localhost:8712/q.json',
+  web: 'http://www.localhost:8700/',
+  app: 'http://localhost:8100/',
+};
+
+const ENV_URL: Record<Role, string> = {
+  apiA: 'QV_API_A_URL',
+  apiB: 'QV_API_B_URL',
+  cdn1: 'QV_CDN1_URL',
+  cdn2: 'QV_CDN2_URL',
+  web: 'QV_WEB_URL',
+  app: 'QV_APP_URL',
+};
+
+const DEFAULT_APP_DIR = 'dist/quorvane/browser';
+const DEFAULT_ADMIN_TOKEN = 'qv-dev-admin';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+}
+
+function checkUrl(role: Role, value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'http:') throw new Error(`${ENV_URL[role]} must be an http address: ${value}`);
+  if (!url.port) throw new Error(`${ENV_URL[role]} needs an explicit port: ${value}`);
+  return value;
+}
+
+/** Reads the settings from the environment; every one has a development default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const urls = {} as Record<Role, string>;
+  for (const role of ROLES) urls[role] = checkUrl(role, env[ENV_URL[role]] || DEFAULT_URLS[role]);
+  const appDir = env['QV_APP_DIR'] || (existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null);
+  const suffix = env['QV_VERUUID_SUFFIX'] ?? 'qrv5x';
+  if (suffix.length !== 5) throw new Error('QV_VERUUID_SUFFIX must have five characters');
+  const trialMinutes = Number(env['QV_TRIAL_MINUTES'] || 1440);
+  if (!Number.isInteger(trialMinutes) || trialMinutes <= 0) throw new Error('QV_TRIAL_MINUTES must be a positive integer');
+  const logLevel = env['QV_LOG'] === 'quiet' ? 'quiet' : 'info';
+  return {
+    bindHost: env['QV_BIND'] || '127.0.0.1',
+    urls,
+    appDir: appDir ? resolve(appDir) : null,
+    corsOrigins: (env['QV_CORS_ORIGINS'] || 'http://localhost:8100,http://localhost:4200')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    dbPath: env['QV_DB'] || 'server/data/quorvane.sqlite',
+    verUuidSuffix: suffix,
+    flushUid: env['QV_FLUSH_UID'] || 'u736948205817',
+    adminToken: env['QV_ADMIN_TOKEN'] || DEFAULT_ADMIN_TOKEN,
+    devControl: flag(env['QV_DEV_CONTROL'], true),
+    androidVersion: env['QV_ANDROID_VERSION'] || '1.0.0',
+    trialMinutes,
+    paySecret: env['QV_PAY_SECRET'] || 'qv-dev-pay-secret',
+    logLevel,
+  };
+}
+
+/** The API path of an API address ("/api/v1"). */
+export function pathOf(url: string): string {
+  return new URL(url).pathname.replace(/\/+$/, '');
+}
+
+/** The port an address asks for (0 for any free port). */
+export function portOf(url: string): number {
+  return Number(new URL(url).port);
+}
+
+/** The same address with another port. */
+export function withPort(url: string, port: number): string {
+  const u = new URL(url);
+  u.port = String(port);
+  const text = u.toString();
+  // URL adds a slash to a bare origin; keep the form the address was written in.
+  return !url.endsWith('/') && text.endsWith('/') ? text.slice(0, -1) : text;
+}

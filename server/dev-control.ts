@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify';
+import { FAULT_ROLES, type FaultRole } from './config.ts';
+import type { BootstrapOverrides, Fault, ServiceContext } from './context.ts';
+import { wipeData } from './db/index.ts';
+import { seed } from './db/seed.ts';
+import { badRequest, HttpError } from './errors.ts';
+import { ok } from './http.ts';
+import { userView } from './routes/user.ts';
+import { findUserByEmail, getUser, placeholderEmail, type UserRow } from './services/accounts.ts';
+import { publishNotice } from './services/content.ts';
+import { settleOrder } from './services/orders.ts';
+import { hashPassword, newLoginToken, newSubscriptionToken, newUuid, tokenDigest } from './services/secrets.ts';
+import { closeTicket, supportReply } from './services/tickets.ts';
+import { email, int, oneOf, optional, parseFields, text } from './validate.ts';
+
+const MAX_DELAY_MS = 120_000;
+const BIG = Number.MAX_SAFE_INTEGER;
+
+/** Reset of every development switch: faults, clock and bootstrap overrides. */
+export function resetSwitches(ctx: ServiceContext): void {
+  ctx.faults.clear();
+  ctx.clock.reset();
+  for (const key of Object.keys(ctx.bootstrap)) delete ctx.bootstrap[key as keyof BootstrapOverrides];
+}
+
+function body(raw: unknown): Record<string, unknown> {
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('请求内容必须是 JSON 对象');
+  return raw as Record<string, unknown>;
+}
+
+/** A time given as ISO-8601 text or seconds since 1970, in milliseconds. */
+function instantMs(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value * 1000;
+  if (typeof value === 'string') {
+    const ms = Date.parse(value);
+    if (!Number.isNaN(ms)) return ms;
+  }
+  throw badRequest('now 必须是 ISO-8601 时间或秒数');
+}
+
+function findTarget(ctx: ServiceContext, b: Record<string, unknown>): UserRow {
+  let user: UserRow | undefined;
+  if (b['id'] !== undefined) user = getUser(ctx.db, parseFields(b, { id: int('id', 1, BIG) }).id);
+  else if (b['email'] !== undefined) user = findUserByEmail(ctx.db, parseFields(b, { email: text('email', { max: 64 }) }).email);
+  else if (b['oaid'] !== undefined) {
+    const { oaid } = parseFields(b, { oaid: text('oaid', { max: 100 }) });
+    user = ctx.db.prepare('SELECT * FROM users WHERE oaid = ?').get(oaid) as UserRow | undefined;
+  } else throw badRequest('需要 id、email 或 oaid');
+  if (!user) throw new HttpError(404, '用户不存在');
+  return user;
+}
+
+const USER_FIELDS = {
+  remarks: optional(text('remarks', { max: 200, min: 0 })),
+  plan_id: optional(int('plan_id', 1, BIG)),
+  u: optional(int('u', 0, BIG)),
+  d: optional(int('d', 0, BIG)),
+  transfer_enable: optional(int('transfer_enable', 0, BIG)),
+  invite_user_id: optional(int('invite_user_id', 1, BIG)),
+};
+
+/** Applies the settable fields of a control request to a user, in one transaction. */
+async function updateUser(ctx: ServiceContext, user: UserRow, b: Record<string, unknown>): Promise<void> {
+  const f = parseFields(b, { ...USER_FIELDS, password: optional(text('password', { max: 64 })) });
+  const hash = f.password === undefined ? undefined : await hashPassword(f.password);
+  let expiredAt: number | null | undefined;
+  if ('expired_at' in b) expiredAt = b['expired_at'] === null ? null : Math.floor(instantMs(b['expired_at']) / 1000);
+  ctx.db.transaction(() => {
+    const set = (column: string, value: unknown) =>
+      ctx.db.prepare(`UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`).run(value, ctx.clock.nowSec(), user.id);
+    if ('remarks' in b) set('remarks', b['remarks'] === null ? null : f.remarks ?? '');
+    if (f.plan_id !== undefined) {
+      const plan = ctx.db.prepare('SELECT transfer_enable FROM plans WHERE id = ?').get(f.plan_id) as { transfer_enable: number } | undefined;
+      if (!plan) throw badRequest('套餐不存在');
+      set('plan_id', f.plan_id);
+      if (f.transfer_enable === undefined) set('transfer_enable', plan.transfer_enable);
+    }
+    if ('plan_id' in b && b['plan_id'] === null) set('plan_id', null);
+    if (expiredAt !== undefined) set('expired_at', expiredAt);
+    if (f.u !== undefined) set('u', f.u);
+    if (f.d !== undefined) set('d', f.d);
+    if (f.transfer_enable !== undefined) set('transfer_enable', f.transfer_enable);
+    if (f.invite_user_id !== undefined) {
+      if (!getUser(ctx.db, f.invite_user_id)) throw badRequest('邀请人不存在');
+      set('invite_user_id', f.invite_user_id);
+    }
+    if (hash !== undefined) set('password_hash', hash);
+  })();
+}
+
+function newSession(ctx: ServiceContext, userId: number): string {
+  const token = newLoginToken();
+  const now = ctx.clock.nowSec();
+  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), userId, now, now);
+  return token;
+}
+
+/** Development-only control endpoint for end-to-end tests, on the web site listener. */
+export function devControlRoutes(ctx: ServiceContext) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get('/__dev/state', async (_req, reply) =>
+      ok(reply, { faults: Object.fromEntries(ctx.faults), clock: ctx.clock.state(), bootstrap: ctx.bootstrap, urls: ctx.urls }));
+
+    app.post('/__dev/fault', async (req, reply) => {
+      const f = parseFields(body(req.body), {
+        role: oneOf('role', FAULT_ROLES),
+        mode: oneOf('mode', ['none', 'refuse', '404', '500', 'slow'] as const),
+        ms: optional(int('ms', 1, MAX_DELAY_MS)),
+      });
+      const role: FaultRole = f.role;
+      let fault: Fault | undefined;
+      if (f.mode === 'refuse') fault = { mode: 'refuse' };
+      else if (f.mode === '404' || f.mode === '500') fault = { mode: 'status', status: f.mode === '404' ? 404 : 500 };
+      else if (f.mode === 'slow') {
+        if (f.ms === undefined) throw badRequest('slow 需要 ms');
+        fault = { mode: 'slow', delayMs: f.ms };
+      }
+      if (fault) ctx.faults.set(role, fault);
+      else ctx.faults.delete(role);
+      return ok(reply, Object.fromEntries(ctx.faults));
+    });
+
+    app.post('/__dev/reset', async (req, reply) => {
+      const b = body(req.body);
+      resetSwitches(ctx);
+      if (b['data'] === true) {
+        wipeData(ctx.db);
+        seed(ctx.db, ctx.clock.nowSec());
+      }
+      return ok(reply, true);
+    });
+
+    app.post('/__dev/clock', async (req, reply) => {
+      const b = body(req.body);
+      if (b['now'] === null || b['now'] === undefined) ctx.clock.reset();
+      else ctx.clock.set(instantMs(b['now']), b['frozen'] === true);
+      return ok(reply, ctx.clock.state());
+    });
+
+    app.post('/__dev/bootstrap', async (req, reply) => {
+      const b = body(req.body);
+      const allowed = ['domains', 'fs', 'shareDescs', 'downLoadUrl', 'androidVersion', 'qUrls'] as const;
+      for (const key of Object.keys(b)) if (!(allowed as readonly string[]).includes(key)) throw badRequest(`未知字段 ${key}`);
+      for (const key of allowed) {
+        if (!(key in b)) continue;
+        if (b[key] === null) delete ctx.bootstrap[key];
+        else ctx.bootstrap[key] = b[key];
+      }
+      return ok(reply, ctx.bootstrap);
+    });
+
+    app.get('/__dev/mailbox', async (req, reply) => {
+      const q = parseFields(req.query, { email: text('email', { max: 64 }) });
+      const mail = ctx.db
+        .prepare('SELECT to_addr AS email, code, subject, body, created_at FROM mails WHERE to_addr = ? ORDER BY id DESC LIMIT 1')
+        .get(q.email);
+      if (!mail) throw new HttpError(404, '没有发往该地址的邮件');
+      return ok(reply, mail);
+    });
+
+    app.post('/__dev/users', async (req, reply) => {
+      const b = body(req.body);
+      const f = parseFields(b, { email: optional(email('email')), oaid: optional(text('oaid', { max: 100, pattern: /^[A-Za-z0-9_.:-]+$/ })) });
+      const address = f.email ?? (f.oaid ? placeholderEmail(f.oaid) : `user${Date.now()}${Math.floor(Math.random() * 1e6)}@quorvane.test`);
+      if (findUserByEmail(ctx.db, address)) throw badRequest('该邮箱已被注册');
+      const now = ctx.clock.nowSec();
+      const trial = ctx.db.prepare('SELECT id, transfer_enable FROM plans WHERE is_trial = 1').get() as { id: number; transfer_enable: number };
+      const id = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO users (email, oaid, uuid, token, plan_id, transfer_enable, expired_at, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(address, f.oaid ?? null, newUuid(), newSubscriptionToken(), trial.id, trial.transfer_enable,
+            now + ctx.config.trialMinutes * 60, now, now).lastInsertRowid,
+      );
+      try {
+        await updateUser(ctx, getUser(ctx.db, id)!, b);
+      } catch (err) {
+        ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+        throw err;
+      }
+      const user = getUser(ctx.db, id)!;
+      return ok(reply, { ...userView(user), auth_data: newSession(ctx, id) });
+    });
+
+    app.post('/__dev/user', async (req, reply) => {
+      const b = body(req.body);
+      const user = findTarget(ctx, b);
+      await updateUser(ctx, user, b);
+      return ok(reply, userView(getUser(ctx.db, user.id)!));
+    });
+
+    app.post('/__dev/login', async (req, reply) => {
+      const user = findTarget(ctx, body(req.body));
+      return ok(reply, { auth_data: newSession(ctx, user.id) });
+    });
+
+    app.post('/__dev/orders/settle', async (req, reply) => {
+      const f = parseFields(body(req.body), { trade_no: text('trade_no', { max: 32 }) });
+      return ok(reply, settleOrder(ctx, f.trade_no));
+    });
+
+    app.post('/__dev/tickets/reply', async (req, reply) => {
+      const f = parseFields(body(req.body), { id: int('id', 1, BIG), message: text('message', { max: 5000, multiline: true }) });
+      supportReply(ctx, f.id, f.message);
+      return ok(reply, true);
+    });
+
+    app.post('/__dev/tickets/close', async (req, reply) => {
+      const f = parseFields(body(req.body), { id: int('id', 1, BIG) });
+      closeTicket(ctx, f.id);
+      return ok(reply, true);
+    });
+
+    app.post('/__dev/notices', async (req, reply) => {
+      const b = body(req.body);
+      const f = parseFields(b, { title: text('title', { max: 100 }), content: text('content', { max: 5000, multiline: true }) });
+      const tags = b['tags'] ?? [];
+      if (!Array.isArray(tags) || !tags.every((t) => typeof t === 'string')) throw badRequest('tags 必须是文本列表');
+      return ok(reply, { id: publishNotice(ctx, f.title, f.content, tags) });
+    });
+
+    app.get('/__dev/errors', async (_req, reply) =>
+      ok(reply, ctx.db.prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 50').all()));
+  };
+}

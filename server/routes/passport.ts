@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { ok } from '../http.ts';
+import { accountLogin, deviceLogin, recoverPassword, register, sendEmailCode } from '../services/accounts.ts';
+import { parseFields, text } from '../validate.ts';
+import { F } from './fields.ts';
+
+/** Sign-in, registration and e-mail codes; no login token needed. */
+export function passportRoutes(ctx: ServiceContext) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post('/passport/auth/oaid2Login', async (req, reply) => {
+      const f = parseFields(req.body, { oaid: F.oaid, device: F.device, channel_uuid: F.channel, verUuid: F.verUuid });
+      const { token } = deviceLogin(ctx, f);
+      return ok(reply, { auth_data: token });
+    });
+
+    app.post('/passport/auth/id2Login', async (req, reply) => {
+      const f = parseFields(req.body, {
+        id: text('账号', { max: 64 }),
+        password: text('密码', { max: 64, min: 6, minMessage: '请正确输入密码' }),
+      });
+      return ok(reply, { auth_data: await accountLogin(ctx, f.id, f.password) });
+    });
+
+    app.post('/passport/comm/sendEmailVerify', async (req, reply) => {
+      const f = parseFields(req.body, { email: F.email });
+      sendEmailCode(ctx, f.email);
+      return ok(reply, true);
+    });
+
+    app.post('/passport/auth/register', async (req, reply) => {
+      const f = parseFields(req.body, { email: F.email, password: F.password, email_code: F.emailCode, channel_uuid: F.channel });
+      return ok(reply, { auth_data: await register(ctx, f) });
+    });
+
+    app.post('/passport/auth/forget', async (req, reply) => {
+      const f = parseFields(req.body, { email: F.email, password: F.password, email_code: F.emailCode });
+      await recoverPassword(ctx, f);
+      return ok(reply, true);
+    });
+  };
+}
