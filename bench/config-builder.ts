@@ -1,0 +1,177 @@
+/**
+ * Configuration builder benchmark: `npx tsx bench/config-builder.ts` (or `npm run bench:config`).
+ *
+ * Builds a subscription of about 1 MB in memory (2,000 proxies of mixed types with numeric-looking passwords, two
+ * groups that list every proxy, 10,000 rules) and prints medians of repeated runs after a warm-up: one bare parse
+ * plus one bare serialise with js-yaml and with yaml, buildServerList and initConfContent with their ratios to the
+ * js-yaml baseline, peak memory, and the time to refuse an alias bomb and to accept a subscription that reuses one
+ * anchored list of 500 names in 120 groups.
+ */
+import { dump, load } from 'js-yaml';
+import { parse, parseDocument, stringify } from 'yaml';
+import { initConfContent } from '../src/app/connection/config/engine-config';
+import { buildServerList } from '../src/app/connection/config/server-list';
+
+const RUNS = 15;
+const WARM_UP = 3;
+
+function subscription(proxyCount: number, ruleCount: number): string {
+  const lines = [
+    'mixed-port: 7890',
+    'allow-lan: false',
+    'mode: rule',
+    'log-level: info',
+    'external-controller: 0.0.0.0:9090',
+    'proxies:',
+  ];
+  const names: string[] = [];
+  const countries = ['hk', 'jp', 'sg', 'us', 'tw', 'kr'];
+  for (let i = 0; i < proxyCount; i++) {
+    const name = i % 7 === 0 ? `节点 ${i} 🇭🇰` : `N${String(i).padStart(4, '0')}-${countries[i % countries.length]}`;
+    names.push(name);
+    const server = `s${i}.relay-${i % 40}.example.net`;
+    const password = ['012345', '0x1F', '1e3', '1_000', String(9007199254740993n + BigInt(i))][i % 5];
+    switch (i % 4) {
+      case 0:
+        lines.push(
+          `  - {name: "${name}", type: ss, server: ${server}, port: ${10000 + i}, cipher: aes-256-gcm, password: ${password}, udp: true}`,
+        );
+        break;
+      case 1:
+        lines.push(
+          `  - {name: "${name}", type: vmess, server: ${server}, port: 443, uuid: 0f3c${String(i).padStart(4, '0')}-aa11-4b22-8c33-0123456789ab, alterId: 0, cipher: auto, tls: true, network: ws, ws-opts: {path: /v${i}, headers: {Host: cdn.example.net}}}`,
+        );
+        break;
+      case 2:
+        lines.push(
+          `  - {name: "${name}", type: trojan, server: ${server}, port: 443, password: ${password}, sni: ${server}, skip-cert-verify: no}`,
+        );
+        break;
+      default:
+        lines.push(
+          `  - name: "${name}"`,
+          '    type: socks5',
+          `    server: ${server}`,
+          `    port: ${1080 + i}`,
+          `    username: u${i}`,
+          `    password: '${password}'`,
+        );
+    }
+  }
+  lines.push('proxy-groups:');
+  for (const group of ['Quorvane', '自动选择']) {
+    lines.push(`  - name: ${group}`, `    type: ${group === 'Quorvane' ? 'select' : 'url-test'}`, '    proxies:');
+    for (const name of names) lines.push(`      - "${name}"`);
+  }
+  lines.push('rules:');
+  for (let i = 0; i < ruleCount; i++) {
+    const kind = ['DOMAIN-SUFFIX', 'DOMAIN', 'DOMAIN-KEYWORD', 'IP-CIDR'][i % 4];
+    const value = kind === 'IP-CIDR' ? `10.${(i >> 8) & 255}.${i & 255}.0/24` : `site${i}.cdn-edge.example${i % 97}.com`;
+    lines.push(`  - ${kind},${value},${i % 3 === 0 ? 'DIRECT' : 'Quorvane'}`);
+  }
+  lines.push('  - MATCH,Quorvane');
+  return `${lines.join('\n')}\n`;
+}
+
+function aliasBomb(levels: number): string {
+  const lines = ['a0: &a0 [lol, lol, lol, lol, lol, lol, lol, lol, lol]'];
+  for (let i = 1; i < levels; i++) {
+    lines.push(`a${i}: &a${i} [${Array.from({ length: 9 }, () => `*a${i - 1}`).join(', ')}]`);
+  }
+  lines.push('proxies: []', 'proxy-groups: [{name: g, proxies: *a' + (levels - 1) + '}]');
+  return `${lines.join('\n')}\n`;
+}
+
+function sharedNames(nameCount: number, groupCount: number): string {
+  const lines = ['mixed-port: 7890', 'external-controller: 127.0.0.1:9090', 'proxies:'];
+  for (let i = 0; i < nameCount; i++)
+    lines.push(
+      `  - {name: P${i}-jp, type: ss, server: s${i}.example.net, port: 443, cipher: aes-128-gcm, password: '${i}'}`,
+    );
+  lines.push('all: &all');
+  for (let i = 0; i < nameCount; i++) lines.push(`  - P${i}-jp`);
+  lines.push('proxy-groups:');
+  for (let g = 0; g < groupCount; g++) lines.push(`  - {name: G${g}, type: select, proxies: *all}`);
+  lines.push('rules:', '  - MATCH,G0');
+  return `${lines.join('\n')}\n`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+let peakHeap = 0;
+
+function time(run: () => unknown, runs = RUNS): number {
+  for (let i = 0; i < WARM_UP; i++) run();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  }
+  return median(samples);
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+const text = subscription(2000, 10_000);
+const context = {
+  domains: ['http://api1.localhost:8701/api/v1', 'https://api.quorvane.example/api/v1', 'http://10.0.0.1/api'],
+  userRules: [
+    'DOMAIN-SUFFIX,example.org,GROUP_NAME',
+    'DOMAIN-SUFFIX,example.edu,DIRECT',
+    'DOMAIN-SUFFIX,example.io,GROUP_NAME',
+  ],
+  defaultGroupName: 'Quorvane',
+  secret: 'bench-secret',
+};
+const build = (): string => initConfContent(text, 6986, 9291, true, 'silent', context);
+
+if (!buildServerList(text).ok) throw new Error('fixture did not parse');
+console.log(
+  `fixture: ${(text.length / 1024 / 1024).toFixed(2)} M characters, ${text.split('\n').length} lines; ${RUNS} runs after ${WARM_UP} warm-up, medians`,
+);
+
+const jsYamlBare = time(() => dump(load(text)));
+const yamlBare = time(() => stringify(parse(text)));
+const yamlDocument = time(() => parseDocument(text).toString());
+console.log(`js-yaml load + dump             ${ms(jsYamlBare)}`);
+console.log(`yaml parse + stringify          ${ms(yamlBare)} (${(yamlBare / jsYamlBare).toFixed(2)} x js-yaml)`);
+console.log(
+  `yaml parseDocument + toString   ${ms(yamlDocument)} (${(yamlDocument / jsYamlBare).toFixed(2)} x js-yaml)`,
+);
+
+const serverList = time(() => buildServerList(text));
+console.log(
+  `buildServerList                 ${ms(serverList)} (${(serverList / jsYamlBare).toFixed(2)} x js-yaml load + dump)`,
+);
+const config = time(build);
+console.log(
+  `initConfContent (stage 2)       ${ms(config)} (${(config / jsYamlBare).toFixed(2)} x js-yaml load + dump)`,
+);
+const noDomains = time(() => initConfContent(text, 6986, 9291, true, 'silent', { ...context, domains: [] }));
+console.log(
+  `initConfContent (no domains)    ${ms(noDomains)} (${(noDomains / jsYamlBare).toFixed(2)} x js-yaml load + dump)`,
+);
+
+const rss = process.resourceUsage().maxRSS * 1024;
+console.log(`peak memory                     heap used ${mb(peakHeap)}, RSS ${mb(rss)}`);
+
+const bomb = aliasBomb(9);
+const refused = time(() => {
+  if (buildServerList(bomb).ok) throw new Error('alias bomb accepted');
+});
+console.log(`alias bomb (9^9 nodes)          refused in ${ms(refused)}`);
+
+const shared = sharedNames(500, 120);
+const accepted = time(() => {
+  const result = buildServerList(shared);
+  if (!result.ok || result.serverList.length !== 501) throw new Error('shared names refused');
+  initConfContent(shared, 6986, 9291, true, 'silent', context);
+});
+console.log(`500 names x 120 groups          accepted (server list + configuration) in ${ms(accepted)}`);
