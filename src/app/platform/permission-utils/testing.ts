@@ -1,7 +1,8 @@
 import type { BatteryOptimizationResult } from './definitions';
 import { PermissionUtils } from './permission-utils.service';
 
-export type FakePermissionUtilsOp = 'isIgnoringBatteryOptimizations' | 'requestIgnoreBatteryOptimizations' | 'toAutoStart';
+export type FakePermissionUtilsOp =
+  'isIgnoringBatteryOptimizations' | 'requestIgnoreBatteryOptimizations' | 'toAutoStart';
 
 /**
  * A controllable `PermissionUtils` for unit tests:

@@ -228,7 +228,11 @@ function readProxies(document: Mapping, taken: Set<string>): Verdict<Set<string>
   return accept(names);
 }
 
-function readGroups(document: Mapping, proxies: ReadonlySet<string>, taken: Set<string>): Verdict<Map<string, string[]>> {
+function readGroups(
+  document: Mapping,
+  proxies: ReadonlySet<string>,
+  taken: Set<string>,
+): Verdict<Map<string, string[]>> {
   const list = own(document, 'proxy-groups');
   if (!Array.isArray(list)) return refuse("'proxy-groups' must be a list");
   const groups = new Map<string, string[]>();
@@ -242,7 +246,8 @@ function readGroups(document: Mapping, proxies: ReadonlySet<string>, taken: Set<
     const listed = own(group, 'proxies');
     const includesAll = own(group, 'include-all') === true || own(group, 'include-all-proxies') === true;
     if (listed === undefined || listed === null) {
-      if (!includesAll && own(group, 'use') === undefined) return refuse(`proxy group ${quoteName(name)} has no proxies`);
+      if (!includesAll && own(group, 'use') === undefined)
+        return refuse(`proxy group ${quoteName(name)} has no proxies`);
     } else if (!Array.isArray(listed) || !listed.every(isText)) {
       return refuse(`proxy group ${quoteName(name)}: 'proxies' must be a list of names`);
     }
@@ -254,7 +259,9 @@ function readGroups(document: Mapping, proxies: ReadonlySet<string>, taken: Set<
     groups.set(name, members);
   }
   for (const [name, members] of groups) {
-    const unknown = members.find((member) => !proxies.has(member) && !groups.has(member) && !BUILT_IN_PROXIES.includes(member));
+    const unknown = members.find(
+      (member) => !proxies.has(member) && !groups.has(member) && !BUILT_IN_PROXIES.includes(member),
+    );
     if (unknown !== undefined) return refuse(`proxy group ${quoteName(name)}: proxy ${quoteName(unknown)} not found`);
   }
   const looped = findGroupLoop(groups);

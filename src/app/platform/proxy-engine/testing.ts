@@ -17,9 +17,7 @@ export type FakeProxyEngineCall =
  * that arrive late).
  */
 export type FakeAnswer<A extends unknown[] = []> =
-  | { readonly value: unknown }
-  | { readonly fail: unknown }
-  | ((...args: A) => unknown);
+  { readonly value: unknown } | { readonly fail: unknown } | ((...args: A) => unknown);
 
 /**
  * A controllable `ProxyEngine` for unit tests:

@@ -112,7 +112,9 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     if (!isSelectionArgs(args)) {
       throw new CapacitorException('ProxyEngine.changeProxy takes { args: [group, proxy] }, two texts');
     }
-    const running = (await this.isRunning()).value ? this.read<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart) : null;
+    const running = (await this.isRunning()).value
+      ? this.read<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart)
+      : null;
     if (!running || typeof running.config !== 'string') return { value: 'ERROR: engine is not running' };
     const parsed = parseEngineConfig(running.config);
     if (!parsed.ok) return { value: parsed.reason };
@@ -153,8 +155,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   }
 
   private settle(status: 'connected' | 'disconnected'): void {
-    this.state =
-      status === 'connected' ? { status, group: this.state.group, proxy: this.state.proxy } : { ...STOPPED };
+    this.state = status === 'connected' ? { status, group: this.state.group, proxy: this.state.proxy } : { ...STOPPED };
     this.persist();
   }
 

@@ -1,0 +1,57 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, take, toArray } from 'rxjs';
+
+import { PROXY_ENGINE_PLUGIN, ProxyEngine, ProxyEngineService } from './proxy-engine.service';
+import { GROUP, VALID_CONFIG } from './test-configs';
+import { ProxyEngineWeb } from './web';
+
+describe('ProxyEngineService', () => {
+  let plugin: ProxyEngineWeb;
+  let engine: ProxyEngine;
+
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    plugin = new ProxyEngineWeb({ delayMs: 300 });
+    TestBed.configureTestingModule({ providers: [{ provide: PROXY_ENGINE_PLUGIN, useValue: plugin }] });
+    engine = TestBed.inject(ProxyEngine);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('is the one instance behind ProxyEngine', () => {
+    expect(engine).toBe(TestBed.inject(ProxyEngineService));
+  });
+
+  it('sends the three texts as one sequence and hands back the bare answers', async () => {
+    const start = vi.spyOn(plugin, 'start');
+    expect(await engine.isRunning()).toBe(false);
+    expect(await engine.start(VALID_CONFIG, GROUP, 'HK01-hk')).toBe('OK');
+    expect(start).toHaveBeenCalledWith({ args: [VALID_CONFIG, GROUP, 'HK01-hk'] });
+    expect(await engine.isRunning()).toBe(true);
+    expect(await engine.start(VALID_CONFIG, 'GLOBAL', 'nobody')).toBe("ERROR: proxy 'nobody' not found");
+    expect(await engine.changeProxy([GROUP, 'US01-us'])).toBe('OK');
+    expect(await engine.stop()).toBe('OK');
+    expect(await engine.isRunning()).toBe(false);
+  });
+
+  it('streams one value per report to every subscriber, listening to the plugin once', async () => {
+    const addListener = vi.spyOn(plugin, 'addListener');
+    const first = firstValueFrom(engine.statusChanges().pipe(take(4), toArray()));
+    const second = firstValueFrom(engine.statusChanges().pipe(take(2), toArray()));
+
+    await engine.start(VALID_CONFIG, GROUP, 'HK01-hk');
+    await vi.advanceTimersByTimeAsync(300);
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(300);
+
+    const statuses = ['connecting', 'connected', 'disconnecting', 'disconnected'].map((status) => ({ status }));
+    expect(await first).toEqual(statuses);
+    expect(await second).toEqual(statuses.slice(0, 2));
+    expect(addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a failure of the engine on as a failure', async () => {
+    vi.spyOn(plugin, 'isRunning').mockRejectedValue(new Error('no state'));
+    await expect(engine.isRunning()).rejects.toThrow('no state');
+  });
+});

@@ -1,0 +1,200 @@
+import { CapacitorException } from '@capacitor/core';
+
+import type { ProxyEngineStartArgs, ProxyEngineStatus } from './definitions';
+import { GROUP, VALID_CONFIG } from './test-configs';
+import { ProxyEngineWeb } from './web';
+import { PROXY_ENGINE_WEB_KEYS, type ProxyEngineLastRefusal, type ProxyEngineLastStart } from './web-keys';
+
+const START: ProxyEngineStartArgs = [VALID_CONFIG, GROUP, 'HK01-hk'];
+
+/** An engine with its reports recorded, as a page would load it. */
+async function load(): Promise<{ engine: ProxyEngineWeb; reports: ProxyEngineStatus[] }> {
+  const engine = new ProxyEngineWeb({ delayMs: 300 });
+  const reports: ProxyEngineStatus[] = [];
+  await engine.addListener('statusChange', (event) => reports.push(event.status));
+  return { engine, reports };
+}
+
+/** The page goes away: its timers with it (clearAllTimers alone would also rewind the clock). */
+function unloadPage(): void {
+  const now = Date.now();
+  vi.clearAllTimers();
+  vi.setSystemTime(now);
+}
+
+const running = async (engine: ProxyEngineWeb): Promise<boolean> => (await engine.isRunning()).value;
+const stored = <T>(key: string): T | null => JSON.parse(localStorage.getItem(key) ?? 'null') as T | null;
+
+describe('ProxyEngineWeb', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('answers OK, then reports connecting and, after the delay, connected', async () => {
+    const { engine, reports } = await load();
+    expect(await running(engine)).toBe(false);
+
+    expect(await engine.start({ args: START })).toEqual({ value: 'OK' });
+    expect(reports).toEqual(['connecting']);
+    expect(await running(engine)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(reports).toEqual(['connecting']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reports).toEqual(['connecting', 'connected']);
+    expect(await running(engine)).toBe(true);
+  });
+
+  it('stops after the delay, reporting each change once', async () => {
+    const { engine, reports } = await load();
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(await engine.stop()).toEqual({ value: 'OK' });
+    expect(await running(engine)).toBe(false);
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(reports).toEqual(['connecting', 'connected', 'disconnecting', 'disconnected']);
+    expect(await running(engine)).toBe(false);
+  });
+
+  it('answers a stop while stopped with one report, so a waiting caller hears back', async () => {
+    const { engine, reports } = await load();
+    expect(await engine.stop()).toEqual({ value: 'OK' });
+    await vi.runAllTimersAsync();
+    expect(reports).toEqual(['disconnected']);
+  });
+
+  it('reloads a running tunnel on a new start, reporting connecting and connected again', async () => {
+    const { engine, reports } = await load();
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(await engine.start({ args: [VALID_CONFIG, 'GLOBAL', 'US01-us'] })).toEqual({ value: 'OK' });
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(reports).toEqual(['connecting', 'connected', 'connecting', 'connected']);
+    expect(stored<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart)).toMatchObject({
+      group: 'GLOBAL',
+      proxy: 'US01-us',
+    });
+  });
+
+  it('turns a stop during connecting into one disconnect', async () => {
+    const { engine, reports } = await load();
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.stop();
+    await vi.runAllTimersAsync();
+    expect(reports).toEqual(['connecting', 'disconnecting', 'disconnected']);
+  });
+
+  it('refuses with a completed answer, changes nothing and keeps the old tunnel', async () => {
+    const { engine, reports } = await load();
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+
+    const at = Date.now();
+    const answer = await engine.start({ args: [VALID_CONFIG, 'x', 'HK01-hk'] });
+    await vi.runAllTimersAsync();
+
+    expect(answer).toEqual({ value: "ERROR: proxy group 'x' not found" });
+    expect(reports).toEqual(['connecting', 'connected']);
+    expect(await running(engine)).toBe(true);
+    expect(stored<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart)?.group).toBe(GROUP);
+    expect(stored<ProxyEngineLastRefusal>(PROXY_ENGINE_WEB_KEYS.lastRefusal)).toEqual({
+      reason: "ERROR: proxy group 'x' not found",
+      group: 'x',
+      proxy: 'HK01-hk',
+      at,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['no options', undefined],
+    ['a bare array', START],
+    ['two texts', { args: [VALID_CONFIG, GROUP] }],
+    ['a number among the texts', { args: [VALID_CONFIG, GROUP, 7] }],
+  ])('fails (rejects) when started with %s', async (_label, options) => {
+    const { engine } = await load();
+    await expect(engine.start(options as never)).rejects.toBeInstanceOf(CapacitorException);
+  });
+
+  it('keeps the last accepted start where end-to-end tests read it', async () => {
+    vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
+    const { engine } = await load();
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+    await engine.stop();
+    await vi.runAllTimersAsync();
+
+    expect(stored<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart)).toEqual({
+      config: VALID_CONFIG,
+      group: GROUP,
+      proxy: 'HK01-hk',
+      at: Date.parse('2026-05-01T08:00:00Z'),
+    });
+  });
+
+  it('finds a running tunnel again after a reload', async () => {
+    const first = await load();
+    await first.engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+
+    const reloaded = await load();
+    expect(await running(reloaded.engine)).toBe(true);
+    await reloaded.engine.stop();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(reloaded.reports).toEqual(['disconnecting', 'disconnected']);
+    expect(await running(new ProxyEngineWeb())).toBe(false);
+  });
+
+  it('completes a change that was under way when the page reloaded', async () => {
+    const first = await load();
+    await first.engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(100);
+    unloadPage();
+
+    const reloaded = await load();
+    expect(await running(reloaded.engine)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(reloaded.reports).toEqual(['connected']);
+
+    await reloaded.engine.stop();
+    unloadPage();
+    vi.setSystemTime(Date.now() + 5000);
+    const later = await load();
+    expect(await running(later.engine)).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(later.reports).toEqual([]);
+  });
+
+  it('selects another proxy only in a running configuration', async () => {
+    const { engine, reports } = await load();
+    expect(await engine.changeProxy({ args: [GROUP, 'US01-us'] })).toEqual({ value: 'ERROR: engine is not running' });
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(await engine.changeProxy({ args: [GROUP, 'US01-us'] })).toEqual({ value: 'OK' });
+    expect(await engine.changeProxy({ args: ['自动选择', GROUP] })).toEqual({
+      value: "ERROR: proxy 'QRV加速器' is not in proxy group '自动选择'",
+    });
+    expect(stored<{ proxy: string }>(PROXY_ENGINE_WEB_KEYS.state)?.proxy).toBe('US01-us');
+    expect(reports).toEqual(['connecting', 'connected']);
+  });
+
+  it('answers the notification permission without prompting', async () => {
+    const { engine } = await load();
+    expect((await engine.requestNotification()).display).toMatch(/^(prompt|granted|denied)$/);
+  });
+
+  it('ignores a corrupt stored state', async () => {
+    localStorage.setItem(PROXY_ENGINE_WEB_KEYS.state, '{"status":"flying"');
+    expect(await running(new ProxyEngineWeb())).toBe(false);
+    localStorage.setItem(PROXY_ENGINE_WEB_KEYS.state, '{"status":"flying"}');
+    expect(await running(new ProxyEngineWeb())).toBe(false);
+  });
+});
