@@ -7,7 +7,13 @@ export const PROTECTED_PATHS = ['account-security', 'delete-account', 'modify-pa
 /** Every screen is loaded the first time its path is visited. */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'login', loadChildren: () => import('../account/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'account-login',
+    loadChildren: () => import('../account/account-login/account-login.module').then((m) => m.AccountLoginPageModule),
+  },
   { path: 'wireless', loadChildren: () => import('./wireless/wireless.module').then((m) => m.WirelessPageModule) },
+  { path: 'home', loadChildren: () => import('../connection/home/home.module').then((m) => m.HomePageModule) },
   { path: '**', redirectTo: 'home' },
 ];
 

@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -10,14 +11,22 @@ import { StorageService } from './storage.service';
 import { TokenStore } from './token-store.service';
 
 /** CommonService on Angular's testing HTTP backend, with fakes for every overlay and platform facility. */
-export async function setUpCommonService(seed: { store?: Record<string, unknown>; token?: string } = {}) {
+export async function setUpCommonService(
+  seed: { store?: Record<string, unknown>; token?: string; providers?: Provider[] } = {},
+) {
   AppConfig.resetForTests();
   const ionic = createIonicFakes();
   const platform = createPlatformFakes();
   for (const [key, value] of Object.entries(seed.store ?? {})) platform.store.entries.set(key, JSON.stringify(value));
   platform.vault.token = seed.token ?? null;
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...ionic.providers, ...platform.providers],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...ionic.providers,
+      ...platform.providers,
+      ...(seed.providers ?? []),
+    ],
   });
   const storage = TestBed.inject(StorageService);
   const tokens = TestBed.inject(TokenStore);

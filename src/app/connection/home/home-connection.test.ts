@@ -1,0 +1,372 @@
+import { TestBed } from '@angular/core/testing';
+import { load } from 'js-yaml';
+import { AppConfig } from '../../core/app-config';
+import { StoreKey } from '../../core/store-keys';
+import { CommonTestBed, setUpCommonService, toastTexts } from '../../core/services/common-test-bed';
+import { settle } from '../../../testing/ionic-fakes';
+import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
+import { HomeConnection, PowerDesc } from './home-connection';
+
+const SUBSCRIPTION = `mixed-port: 7890
+external-controller: 0.0.0.0:9090
+mode: rule
+log-level: info
+proxies:
+  - { name: 香港01-hk, type: ss, server: hk.example.net, port: 443, cipher: aes-128-gcm, password: '012345' }
+  - { name: US-LA-01, type: trojan, server: us.example.net, port: 443, password: abc }
+proxy-groups:
+  - { name: 节点选择, type: select, proxies: [自动选择, 香港01-hk, US-LA-01] }
+  - { name: 自动选择, type: url-test, proxies: [香港01-hk, US-LA-01], url: 'http://www.gstatic.com/generate_204', interval: 300 }
+rules:
+  - DOMAIN-SUFFIX,example.org,节点选择
+  - MATCH,节点选择
+`;
+const FUTURE = Math.floor(Date.now() / 1000) + 86400;
+const USABLE = { plan_id: 1, expired_at: FUTURE, now: new Date().toISOString() };
+
+class FakeStatusBar implements StatusBarControl {
+  readonly colors: string[] = [];
+  async useDefaultStyle(): Promise<void> {}
+  async useLightContent(): Promise<void> {}
+  async overlay(): Promise<void> {}
+  async setColor(color: string): Promise<void> {
+    this.colors.push(color);
+  }
+}
+
+async function setUp(options: { token?: string | null; store?: Record<string, unknown> } = {}) {
+  const engine = new FakeProxyEngine();
+  const statusBar = new FakeStatusBar();
+  const bed = await setUpCommonService({
+    token: options.token === null ? undefined : (options.token ?? 'tok'),
+    store: { domains: ['http://api1.localhost:8701/api/v1', 'http://api2.localhost:8702/api/v1'], ...options.store },
+    providers: [HomeConnection, { provide: ProxyEngine, useValue: engine }, { provide: StatusBarControl, useValue: statusBar }],
+  });
+  const connection = TestBed.inject(HomeConnection);
+  return { bed, engine, statusBar, connection };
+}
+
+async function loadList(bed: CommonTestBed, connection: HomeConnection, text = SUBSCRIPTION, withIndicator = false) {
+  AppConfig.userInfo = { id: 1, token: 'subtoken' };
+  connection.flushServer(withIndicator);
+  await settle();
+  bed.http.expectOne((request) => request.url.includes('token=subtoken&t=')).flush(text);
+  await settle();
+}
+
+function middleToasts(bed: CommonTestBed): string[] {
+  return bed.ionic.toasts.created.filter((toast) => toast.options['position'] === 'middle').map((t) => String(t.options['message']));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppConfig.resetForTests();
+});
+
+describe('HomeConnection server list', () => {
+  it('builds the list with the automatic row first and publishes it', async () => {
+    const { bed, connection } = await setUp();
+    await loadList(bed, connection, SUBSCRIPTION, true);
+    expect(connection.displayLocation).toBe(1);
+    expect(connection.defaultGroupName).toBe('节点选择');
+    expect(connection.serverList).toEqual([
+      { name: '自动选择', ct: 'auto', realName: '自动选择' },
+      { name: '香港01', ct: 'hk', realName: '香港01-hk' },
+      { name: 'US-LA-01', ct: 'auto', realName: 'US-LA-01' },
+    ]);
+    expect(AppConfig.serverList).toBe(connection.serverList);
+    expect(connection.serverRuleYarmStr).toBe(SUBSCRIPTION);
+    expect(bed.ionic.loadings.created).toHaveLength(1);
+    expect(bed.ionic.loadings.shown()).toHaveLength(0);
+  });
+
+  it.each<[string, string]>([
+    ['not YAML', 'proxies: [a\n'],
+    ['empty', ''],
+    ['proxies not a list', 'proxies: 3\nproxy-groups: [{ name: g }]\n'],
+    ['a proxy without a text name', 'proxies: [{ name: 5 }]\nproxy-groups: [{ name: g }]\n'],
+    ['no proxy-groups', 'proxies: [{ name: a-hk }]\n'],
+    ['an alias bomb', 'a: &a [x, x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: &d [*c, *c, *c, *c, *c, *c, *c, *c, *c, *c]\ne: &e [*d, *d, *d, *d, *d, *d, *d, *d, *d, *d]\nf: &f [*e, *e, *e, *e, *e, *e, *e, *e, *e, *e]\ng: &g [*f, *f, *f, *f, *f, *f, *f, *f, *f, *f]\nh: &h [*g, *g, *g, *g, *g, *g, *g, *g, *g, *g]\ni: &i [*h, *h, *h, *h, *h, *h, *h, *h, *h, *h]\nproxies: *i\nproxy-groups: [{ name: g, proxies: *i }]\n'],
+  ])('keeps the previous list when the subscription is %s', async (_case, text) => {
+    const { bed, connection } = await setUp();
+    await loadList(bed, connection);
+    const previous = connection.serverList;
+    await loadList(bed, connection, text);
+    expect(connection.displayLocation).toBe(2);
+    expect(connection.serverList).toBe(previous);
+    expect(AppConfig.serverList).toBe(previous);
+    expect(connection.defaultGroupName).toBe('节点选择');
+    expect(connection.serverRuleYarmStr).toBe(text);
+  });
+
+  it('marks the list failed when the download fails, dismissing the indicator', async () => {
+    const { bed, connection } = await setUp();
+    AppConfig.userInfo = { id: 1, token: 't' };
+    connection.flushServer(true);
+    await settle();
+    bed.http.expectOne(() => true).flush('', { status: 500, statusText: 'x' });
+    await settle();
+    expect(connection.displayLocation).toBe(2);
+    expect(bed.ionic.loadings.shown()).toHaveLength(0);
+  });
+});
+
+describe('HomeConnection start guards', () => {
+  type Setup = Awaited<ReturnType<typeof setUp>>;
+  const cases: [string, (s: Setup) => Promise<void> | void, (s: Setup) => void][] = [
+    [
+      'no token: opens login without touching the engine',
+      (s) => s.bed.tokens.clear(),
+      (s) => {
+        expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'forward', target: 'login', extras: undefined }]);
+      },
+    ],
+    ['list not loaded yet', () => undefined, (s) => expect(middleToasts(s.bed)).toEqual(['努力更新线路中，请等一下下^_^'])],
+    [
+      'list failed',
+      (s) => void (s.connection.displayLocation = 2),
+      (s) => expect(middleToasts(s.bed)).toEqual(['服务器列表刷新失败，请稍后重启应用再试^_^']),
+    ],
+    [
+      'plan expired by the server clock',
+      (s) => {
+        s.connection.displayLocation = 0;
+        s.connection.userSubscribe = { plan_id: 1, expired_at: 100, now: '2026-01-01T00:00:00Z' };
+      },
+      (s) => expect(s.bed.ionic.alerts.last()?.options).toMatchObject({ header: '温馨提示', cssClass: 'commonPop deletePop' }),
+    ],
+    [
+      'empty server list: toast and a download',
+      (s) => {
+        s.connection.displayLocation = 1;
+        s.connection.userSubscribe = USABLE;
+        AppConfig.userInfo = { token: 'x' };
+      },
+      (s) => {
+        expect(middleToasts(s.bed)).toEqual(['服务器列表正在初始化中，请稍后!']);
+        expect(s.bed.http.match((request) => request.url.includes('token=x'))).toHaveLength(1);
+      },
+    ],
+    [
+      'index beyond the list',
+      async (s) => {
+        await loadList(s.bed, s.connection);
+        s.connection.userSubscribe = USABLE;
+        s.connection.serverIndex = 3;
+      },
+      (s) => expect(middleToasts(s.bed)).toEqual(['请重新选择其它服务器!']),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, arrange, check) => {
+    const s = await setUp();
+    await arrange(s);
+    s.connection.start();
+    await settle();
+    check(s);
+    expect(s.engine.callsOf('start')).toHaveLength(0);
+    expect(s.connection.powerStatus).toBe(0);
+  });
+
+  it('the expiry alert leads to the plan store', async () => {
+    const s = await setUp();
+    s.connection.displayLocation = 0;
+    s.connection.start();
+    await settle();
+    await s.bed.ionic.alerts.last()!.tap('确定');
+    expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'forward', target: 'subscribe', extras: undefined }]);
+  });
+});
+
+describe('HomeConnection connecting', () => {
+  async function ready(options: { autoModel?: boolean; store?: Record<string, unknown> } = {}) {
+    const s = await setUp({ store: options.store });
+    await loadList(s.bed, s.connection);
+    s.connection.userSubscribe = USABLE;
+    s.connection.autoModel = options.autoModel ?? true;
+    return s;
+  }
+
+  it.each<[boolean, string, string]>([
+    [true, '节点选择', 'rule'],
+    [false, 'GLOBAL', 'global'],
+  ])('autoModel %s sends group %s and mode %s', async (autoModel, group, mode) => {
+    const s = await ready({ autoModel, store: { userRules: ['DOMAIN-SUFFIX,mine.org,GROUP_NAME'] } });
+    s.connection.serverIndex = 1;
+    s.connection.start();
+    expect(s.connection.powerStatus).toBe(1);
+    expect(s.connection.powerDesc).toBe(PowerDesc.connecting);
+    await settle();
+    const [call] = s.engine.callsOf('start');
+    expect(call.args[1]).toBe(group);
+    expect(call.args[2]).toBe('香港01-hk');
+    const config = load(call.args[0]) as Record<string, unknown>;
+    expect(config).toMatchObject({ 'mixed-port': 6986, 'external-controller': '127.0.0.1:9291', mode, 'log-level': 'silent' });
+    expect(typeof config['secret']).toBe('string');
+    expect(String(config['secret'])).toHaveLength(48);
+    expect((config['rules'] as string[]).slice(0, 4)).toEqual([
+      'DOMAIN-SUFFIX,mine.org,节点选择',
+      'DOMAIN,api2.localhost,DIRECT',
+      'DOMAIN,api1.localhost,DIRECT',
+      'DOMAIN-SUFFIX,example.org,节点选择',
+    ]);
+    expect(call.args[0]).toContain("password: '012345'");
+  });
+
+  it('keeps one controller secret across connections', async () => {
+    const s = await ready();
+    s.connection.start();
+    await settle();
+    s.connection.powerStatus = 0;
+    s.connection.start();
+    await settle();
+    const [first, second] = s.engine.callsOf('start').map((call) => (load(call.args[0]) as { secret: string }).secret);
+    expect(first).toBe(second);
+    expect(s.bed.storage.get(StoreKey.controllerSecret)).toBe(first);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['OK', true],
+    ['ok', true],
+    ['ERROR: proxy not found', false],
+    [true, false],
+    [{ value: 'OK' }, false],
+  ])('an engine answer %j counts as accepted: %s', async (answer, accepted) => {
+    const s = await ready();
+    s.engine.answers.start = { value: answer };
+    s.connection.start();
+    await settle();
+    expect(middleToasts(s.bed)).toEqual(accepted ? [] : ['服务器繁忙，请切换它服务器!']);
+    expect(s.connection.powerDesc).toBe(PowerDesc.connecting);
+  });
+
+  it('reports a failed start and reads the engine state', async () => {
+    const s = await ready();
+    s.engine.answers.start = { fail: new Error('tun device busy') };
+    s.connection.start();
+    await settle();
+    const report = s.bed.http.expectOne((request) => request.url.endsWith('/log/create'));
+    expect(report.request.body).toContain('event_id=CONNECT_ERROR');
+    expect(decodeURIComponent(report.request.body)).toContain('params_one=连接失败tun device busy');
+    expect(middleToasts(s.bed)).toEqual(['服务启动失败，请稍后重试或重启应用!']);
+    expect(s.connection.powerStatus).toBe(0);
+    expect(s.connection.powerDesc).toBe(PowerDesc.disconnected);
+  });
+
+  it('reports a failed stop and reads the engine state', async () => {
+    const s = await ready({ store: { runningServerIndex: 0 } });
+    s.engine.answers.stop = { fail: 'no permission' };
+    s.engine.running = true;
+    vi.useFakeTimers();
+    s.connection.disconnectServer();
+    expect(s.connection.powerDesc).toBe(PowerDesc.disconnecting);
+    await vi.advanceTimersByTimeAsync(0);
+    const report = s.bed.http.expectOne((request) => request.url.endsWith('/log/create'));
+    expect(decodeURIComponent(report.request.body)).toContain('event_id=DISCONNECT_ERROR&params_one=停止连接失败no permission');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.connection.powerStatus).toBe(2);
+  });
+
+  it('does nothing on a disconnect request without a recorded server', async () => {
+    const s = await ready();
+    s.connection.disconnectServer();
+    await settle();
+    expect(s.engine.calls).toEqual([]);
+    expect(s.connection.powerDesc).toBe(PowerDesc.disconnected);
+  });
+});
+
+describe('HomeConnection following the engine', () => {
+  it.each<[string, { running: unknown; stored?: unknown; index: number; flag?: boolean }, { status: number; desc: string; index: number; stored: unknown; stops: number }]>([
+    ['running, nothing stored: stores the index, connected after 1000 ms', { running: true, index: 2 }, { status: 2, desc: PowerDesc.connected, index: 2, stored: 2, stops: 0 }],
+    ['running as 1', { running: 1, index: 0 }, { status: 2, desc: PowerDesc.connected, index: 0, stored: 0, stops: 0 }],
+    ['running with a stored index: the stored one wins', { running: true, stored: 3, index: 5 }, { status: 2, desc: PowerDesc.connected, index: 3, stored: 3, stops: 0 }],
+    ['running with the picker\'s text index', { running: true, stored: '1', index: 0 }, { status: 2, desc: PowerDesc.connected, index: 1, stored: '1', stops: 0 }],
+    ['not running: clears the stored index', { running: false, stored: 3, index: 3 }, { status: 0, desc: PowerDesc.disconnected, index: 3, stored: undefined, stops: 0 }],
+    ['a text answer is not running', { running: 'true', stored: 0, index: 0 }, { status: 0, desc: PowerDesc.disconnected, index: 0, stored: undefined, stops: 0 }],
+    ['running with stop-if-running: stops, button unchanged', { running: true, stored: 1, index: 0, flag: true }, { status: 0, desc: PowerDesc.disconnected, index: 0, stored: 1, stops: 1 }],
+  ])('%s', async (_case, given, expected) => {
+    const s = await setUp({ store: given.stored === undefined ? {} : { runningServerIndex: given.stored } });
+    s.engine.answers.isRunning = { value: given.running };
+    s.connection.serverIndex = given.index;
+    vi.useFakeTimers();
+    s.connection.isConnecting(given.flag);
+    await vi.advanceTimersByTimeAsync(999);
+    if (expected.status === 2) expect(s.connection.powerStatus).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.connection.powerStatus).toBe(expected.status);
+    expect(s.connection.powerDesc).toBe(expected.desc);
+    expect(s.connection.serverIndex).toBe(expected.index);
+    expect(s.bed.storage.get(StoreKey.runningServerIndex)).toEqual(expected.stored);
+    expect(s.engine.callsOf('stop')).toHaveLength(expected.stops);
+  });
+
+  it('shows the error text when the state cannot be read', async () => {
+    const s = await setUp({ store: { runningServerIndex: 2 } });
+    s.engine.answers.isRunning = { fail: new Error('x') };
+    s.connection.isConnecting();
+    await settle();
+    expect([s.connection.powerStatus, s.connection.powerDesc]).toEqual([0, PowerDesc.failed]);
+    expect(s.bed.storage.get(StoreKey.runningServerIndex)).toBeUndefined();
+  });
+
+  it('withdraws a pending "connected" when a later report finds the engine stopped', async () => {
+    const s = await setUp();
+    vi.useFakeTimers();
+    s.engine.running = true;
+    s.connection.isConnecting();
+    await vi.advanceTimersByTimeAsync(500);
+    s.engine.running = false;
+    s.connection.isConnecting();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.connection.powerStatus, s.connection.powerDesc]).toEqual([0, PowerDesc.disconnected]);
+  });
+
+  it('ends in the same state whichever answers first, the subscription or the running-state query', async () => {
+    for (const subscriptionFirst of [true, false]) {
+      const s = await setUp({ store: { runningServerIndex: 1 } });
+      s.engine.running = true;
+      vi.useFakeTimers();
+      let release!: () => void;
+      s.engine.answers.isRunning = () => new Promise((resolve) => (release = () => resolve(true)));
+      s.connection.isConnecting(true);
+      if (!subscriptionFirst) release();
+      s.connection.userSubscribe = USABLE;
+      s.connection.disconnectServer();
+      if (subscriptionFirst) release();
+      await vi.advanceTimersByTimeAsync(0);
+      s.engine.answers.isRunning = { value: false };
+      s.connection.isConnecting();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([s.connection.powerStatus, s.connection.powerDesc]).toEqual([0, PowerDesc.disconnected]);
+      expect(s.bed.storage.get(StoreKey.runningServerIndex)).toBeUndefined();
+      vi.useRealTimers();
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('takes a picked server and disconnects; ignores the same index', async () => {
+    const s = await setUp({ store: { runningServerIndex: 0 } });
+    s.connection.selectServer('0');
+    expect(s.engine.calls).toEqual([]);
+    s.connection.selectServer('2');
+    expect(s.connection.serverIndex).toBe(2);
+    expect(s.engine.callsOf('stop')).toHaveLength(1);
+  });
+
+  it('colours the Android status bar by state', async () => {
+    const s = await setUp();
+    s.bed.platform.shell.android = true;
+    s.engine.running = true;
+    vi.useFakeTimers();
+    s.connection.isConnecting();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.engine.running = false;
+    s.connection.isConnecting();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.statusBar.colors).toEqual(['#4771e7', '#204164']);
+    expect(toastTexts(s.bed)).toEqual([]);
+  });
+});
