@@ -1,0 +1,83 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { AppConfig } from '../../core/app-config';
+import { CommonService, FieldRecord } from '../../core/services/common.service';
+import { LoadingService } from '../../core/services/loading.service';
+import { StorageService } from '../../core/services/storage.service';
+import { TokenStore } from '../../core/services/token-store.service';
+import { StoreKey } from '../../core/store-keys';
+import { HttpFailure } from '../../platform/http/http-port';
+
+/** How a login request ended: a token kept, an answer without one, or a request that failed. */
+export type LoginOutcome = 'signed-in' | 'no-token' | 'failed';
+
+/** The login token of an answer's `data`, when it holds one. */
+export function tokenOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const token = (data as Record<string, unknown>)['auth_data'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** The text an error report carries for a failed request: the service's own message when it sent one. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof HttpFailure) {
+    const body = failure.error;
+    if (typeof body === 'object' && body !== null) {
+      const message = (body as Record<string, unknown>)['message'];
+      if (typeof message === 'string' && message !== '') return message;
+    }
+    return failure.message || `HTTP ${failure.status}`;
+  }
+  return failure instanceof Error && failure.message ? failure.message : '登录失败';
+}
+
+/** The device's last one-tap account as shown on the login screens; ids may arrive as numbers. */
+export function onekeyAccountOf(stored: unknown): string | undefined {
+  if (typeof stored === 'number' && Number.isFinite(stored)) return String(stored);
+  return typeof stored === 'string' && stored !== '' ? stored : undefined;
+}
+
+/** What both login screens do with a login request and its answer. */
+@Injectable({ providedIn: 'root' })
+export class LoginFlow {
+  private readonly common = inject(CommonService);
+  private readonly loading = inject(LoadingService);
+  private readonly storage = inject(StorageService);
+  private readonly tokens = inject(TokenStore);
+  private readonly nav = inject(NavController);
+
+  readOnekeyAccount(): string | undefined {
+    return onekeyAccountOf(this.storage.get(StoreKey.onekeyAccount));
+  }
+
+  /**
+   * Sends one login request under the loading indicator. On success the token is kept, Home and
+   * Me are told to reload and Home becomes the root; `oneTap` marks whether the device login made it,
+   * so the user's id is recorded as the device's account only then.
+   */
+  async signIn(path: string, fields: FieldRecord, oneTap: boolean): Promise<LoginOutcome> {
+    await this.loading.presentLoadingDefault('');
+    let token: string | undefined;
+    try {
+      const answer = await this.common.getPostDataWithPromise(path, fields);
+      token = tokenOf(answer.data);
+    } catch (failure) {
+      // The error policy has already told the user; only the report is ours.
+      this.common.sendErrorMessage(AppConfig.event_login_err, failureText(failure));
+      await this.loading.dismissLoadingDefault();
+      return 'failed';
+    }
+    await this.loading.dismissLoadingDefault();
+    if (token === undefined) return 'no-token';
+    AppConfig.onekeyLogin = oneTap;
+    this.tokens.set(token);
+    this.storage.set(StoreKey.registerTips, 'false');
+    this.common.loginSuccessCallback();
+    await this.nav.navigateRoot('home');
+    return 'signed-in';
+  }
+
+  async checkNetworkOnEnter(): Promise<void> {
+    if (!(await this.common.checkNetwork())) this.common.toast('网络异常，请检查网络后重试');
+  }
+}
