@@ -14,6 +14,9 @@ export const PERMISSION_UTILS_PLUGIN = new InjectionToken<PermissionUtilsPlugin>
  * class (`inject(PermissionUtils)`); tests provide `FakePermissionUtils` from `./testing`. Each
  * operation completes or fails; off Android every one fails (`UNIMPLEMENTED`), which the screens
  * treat as a failed shortcut.
+ *
+ * A substitute class needs its own `@Injectable()` (the fakes have one): without it,
+ * `useClass: Substitute` inherits this class's factory and yields the real service.
  */
 @Injectable({ providedIn: 'root', useFactory: () => inject(PermissionUtilsService) })
 export abstract class PermissionUtils {

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import type { BatteryOptimizationResult } from './definitions';
 import { PermissionUtils } from './permission-utils.service';
 
@@ -17,6 +18,7 @@ export type FakePermissionUtilsOp =
  *
  * A successful `requestIgnoreBatteryOptimizations` sets `ignoring`, as the web Android mode does.
  */
+@Injectable()
 export class FakePermissionUtils extends PermissionUtils {
   /** Every call, in order. */
   readonly calls: FakePermissionUtilsOp[] = [];

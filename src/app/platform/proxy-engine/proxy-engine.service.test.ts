@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, take, toArray } from 'rxjs';
 
+import { PermissionUtils } from '../permission-utils/permission-utils.service';
+import { FakePermissionUtils } from '../permission-utils/testing';
 import { PROXY_ENGINE_PLUGIN, ProxyEngine, ProxyEngineService } from './proxy-engine.service';
 import { GROUP, VALID_CONFIG } from './test-configs';
+import { FakeProxyEngine } from './testing';
 import { ProxyEngineWeb } from './web';
 
 describe('ProxyEngineService', () => {
@@ -53,5 +56,25 @@ describe('ProxyEngineService', () => {
   it('passes a failure of the engine on as a failure', async () => {
     vi.spyOn(plugin, 'isRunning').mockRejectedValue(new Error('no state'));
     await expect(engine.isRunning()).rejects.toThrow('no state');
+  });
+});
+
+describe('substituting ProxyEngine and PermissionUtils in tests', () => {
+  it.each<[string, 'useClass' | 'useValue']>([
+    ['a class', 'useClass'],
+    ['a value', 'useValue'],
+  ])('gives the fakes when provided as %s', (_label, how) => {
+    TestBed.configureTestingModule({
+      providers: [
+        how === 'useClass'
+          ? { provide: ProxyEngine, useClass: FakeProxyEngine }
+          : { provide: ProxyEngine, useValue: new FakeProxyEngine() },
+        how === 'useClass'
+          ? { provide: PermissionUtils, useClass: FakePermissionUtils }
+          : { provide: PermissionUtils, useValue: new FakePermissionUtils() },
+      ],
+    });
+    expect(TestBed.inject(ProxyEngine)).toBeInstanceOf(FakeProxyEngine);
+    expect(TestBed.inject(PermissionUtils)).toBeInstanceOf(FakePermissionUtils);
   });
 });

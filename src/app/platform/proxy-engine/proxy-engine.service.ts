@@ -16,6 +16,9 @@ export const PROXY_ENGINE_PLUGIN = new InjectionToken<ProxyEnginePlugin>('ProxyE
  * `FakeProxyEngine` from `./testing` in its place. Results are `unknown` because the contract
  * lets any value arrive and gives each its meaning: `start` accepted only on the text "OK"
  * (any letter case), running only on `true` (or 1).
+ *
+ * A substitute class needs its own `@Injectable()` (the fakes have one): without it,
+ * `useClass: Substitute` inherits this class's factory and yields the real service.
  */
 @Injectable({ providedIn: 'root', useFactory: () => inject(ProxyEngineService) })
 export abstract class ProxyEngine {

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import type { ProxyEngineStatus, ProxyEngineStatusEvent } from './definitions';
@@ -35,6 +36,7 @@ export type FakeAnswer<A extends unknown[] = []> =
  * never changes it by itself), `changeProxy` "OK", `requestNotification` "granted". It reports
  * nothing on its own: call `emit` when the test wants a status report.
  */
+@Injectable()
 export class FakeProxyEngine extends ProxyEngine {
   /** Every call, in order. */
   readonly calls: FakeProxyEngineCall[] = [];
