@@ -15,7 +15,7 @@ if (Environment.production) enableProdMode();
 bootstrapApplication(AppComponent, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: true }),
+    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: true, innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(withSignedInGuard(routes)),
     provideHttpClient(),

@@ -1,0 +1,132 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ViewDidLeave,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  chevronForward,
+  earthOutline,
+  globeOutline,
+  locationOutline,
+  menuOutline,
+  notificationsOutline,
+  personOutline,
+  refreshOutline,
+} from 'ionicons/icons';
+import { AppConfig } from '../../core/app-config';
+import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { HomeConnection } from './home-connection';
+import { HomeSession } from './home-session';
+
+const POWER_PICTURES = [
+  '/assets/imgs/home/start_power.svg',
+  '/assets/imgs/home/powering.svg',
+  '/assets/imgs/home/stop_power.svg',
+] as const;
+
+/**
+ * The root screen for the whole run: the power button, the chosen server and mode, and the
+ * user's plan. The connection state and Home's own work live in the two services it provides.
+ */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  providers: [HomeConnection, HomeSession],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonBadge,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    TapOnceDirective,
+  ],
+})
+export class HomePage implements OnInit, ViewWillEnter, ViewDidLeave {
+  protected readonly connection = inject(HomeConnection);
+  protected readonly session = inject(HomeSession);
+  protected readonly openRmwzControl = AppConfig.openRmwzControl;
+
+  constructor() {
+    addIcons({
+      menuOutline,
+      notificationsOutline,
+      earthOutline,
+      globeOutline,
+      locationOutline,
+      personOutline,
+      refreshOutline,
+      chevronForward,
+    });
+  }
+
+  ngOnInit(): void {
+    this.session.create();
+  }
+
+  ionViewWillEnter(): void {
+    this.session.willEnter();
+  }
+
+  ionViewDidLeave(): void {
+    this.session.didLeave();
+  }
+
+  protected get canGlobal(): boolean {
+    return AppConfig.canGlobal;
+  }
+
+  protected get powerPicture(): string {
+    return POWER_PICTURES[this.connection.powerStatus];
+  }
+
+  protected get serverFlag(): string | undefined {
+    const entry = this.connection.serverList[this.connection.serverIndex];
+    return entry && entry.ct !== 'auto' ? `/assets/imgs/contry/${entry.ct}.png` : undefined;
+  }
+
+  /** The server row's text for each state of the list. */
+  protected get serverText(): string {
+    const connection = this.connection;
+    switch (connection.displayLocation) {
+      case -1:
+        return this.session.isSignedIn() ? '努力更新线路中...' : '您还未登录';
+      case 0:
+        return '自动选择';
+      case 1:
+        return connection.serverList[connection.serverIndex]?.name ?? '请重新选择线路';
+      default:
+        return '服务器异常';
+    }
+  }
+
+  protected tapPower(): void {
+    if (this.connection.powerStatus === 0) this.connection.start();
+    else if (this.connection.powerStatus === 2) this.connection.disconnectServer();
+  }
+
+  protected changeMode(event: CustomEvent<{ checked: boolean }>): void {
+    this.connection.autoModel = event.detail.checked;
+    this.connection.disconnectServer();
+  }
+}
