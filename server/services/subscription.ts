@@ -15,7 +15,7 @@ interface ServerRow {
 export const GROUP_NAME = 'Quorvane加速器';
 export const AUTO_GROUP_NAME = '自动选择';
 
-function proxyOf(s: ServerRow, user: UserRow): Record<string, unknown> {
+function proxyOf(s: ServerRow, user: { uuid: string }): Record<string, unknown> {
   // A server without its own password uses the user's uuid as the credential.
   const secret = s.password ?? user.uuid;
   switch (s.type) {
@@ -32,11 +32,25 @@ function proxyOf(s: ServerRow, user: UserRow): Record<string, unknown> {
   }
 }
 
-/** The Clash-format subscription document of a user, built from the server table. */
-export function subscriptionYaml(db: Db, user: UserRow): string {
+/** Stands for the user's uuid in the cached document; a uuid never needs quoting. */
+const UUID_SLOT = '00000000-0000-4000-8000-000000000000';
+let cached: { key: string; text: string } | undefined;
+
+/**
+ * The Clash-format subscription document of a user, built from the server table. The text
+ * is rendered once per state of the server table and the user's uuid put into it.
+ */
+export function subscriptionYaml(db: Db, user: Pick<UserRow, 'uuid'>): string {
   const servers = db
     .prepare('SELECT name, type, host, port, cipher, password, sni FROM servers WHERE show = 1 ORDER BY sort, id')
     .all() as ServerRow[];
+  const key = JSON.stringify(servers);
+  if (cached?.key !== key) cached = { key, text: render(servers) };
+  return cached.text.replaceAll(UUID_SLOT, user.uuid);
+}
+
+function render(servers: ServerRow[]): string {
+  const user = { uuid: UUID_SLOT };
   const names = servers.map((s) => s.name);
   const doc = {
     'mixed-port': 7890,

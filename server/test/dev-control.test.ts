@@ -115,6 +115,8 @@ describe('state for end-to-end tests', () => {
     const info = await json<{ remarks: string }>(await fetch(`${api}/user/info`, { headers: { authorization: created.auth_data } }));
     assert.equal(info.remarks, '全局');
 
+    const cleared = await json<{ remarks: string | null }>(await control('user', { email: 'e2e@example.com', remarks: null }));
+    assert.equal(cleared.remarks, null);
     await control('user', { id: created.id, expired_at: '2031-01-01T00:00:00Z', u: 5, d: 7, transfer_enable: 100 });
     await control('clock', { now: '2031-02-01T00:00:00.500Z', frozen: true });
     const sub = await json<Record<string, unknown>>(await fetch(`${api}/user/getSubscribe`, { headers: { authorization: created.auth_data } }));
