@@ -1,6 +1,6 @@
 /**
  * Answer of {@link PermissionUtilsPlugin.isIgnoringBatteryOptimizations}. The app reads only
- * `desc` and compares it with the text "true" (spec Parts 2.3 and 6.1).
+ * `desc` and compares it with the text "true".
  */
 export interface BatteryOptimizationResult {
   /** "true" when the app is exempt from battery optimisation, otherwise "false". */

@@ -10,7 +10,7 @@ export const PERMISSION_UTILS_PLUGIN = new InjectionToken<PermissionUtilsPlugin>
 });
 
 /**
- * Android's background permissions as the app uses them (spec Parts 2.3 and 6.1). Inject this
+ * Android's background permissions as the app uses them. Inject this
  * class (`inject(PermissionUtils)`); tests provide `FakePermissionUtils` from `./testing`. Each
  * operation completes or fails; off Android every one fails (`UNIMPLEMENTED`), which the screens
  * treat as a failed shortcut.

@@ -67,7 +67,7 @@ export interface ProxyEngineStatusEvent {
 /**
  * The on-device proxy engine: runs a Clash-format configuration and routes the device's traffic
  * through it. Registered as the Capacitor plugin `"ProxyEngine"`. Exactly the operations the
- * connection controller relies on (spec Part 2.2); the app reaches them only through
+ * connection controller relies on; the app reaches them only through
  * `ProxyEngineService`. The native sides are described in `docs/native-proxy-engine.md`.
  *
  * Status model, the same on every platform:
@@ -92,7 +92,7 @@ export interface ProxyEnginePlugin {
    * `options.args` is the app's one positional argument: `[configuration, group, proxy]`.
    * - `configuration`: a Clash-format YAML document (the app's copy of the subscription with
    *   `mixed-port`, `external-controller` (`'127.0.0.1:9291'`), `secret`, `mode` and
-   *   `log-level` set; see spec Part 2.1).
+   *   `log-level` set).
    * - `group`: the proxy group in which `proxy` is selected, or `"GLOBAL"` in global mode
    *   (the built-in group whose members are every proxy and every group of the document).
    * - `proxy`: a proxy or group name of the document that is a member of `group`.

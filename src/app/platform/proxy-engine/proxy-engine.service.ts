@@ -11,7 +11,7 @@ export const PROXY_ENGINE_PLUGIN = new InjectionToken<ProxyEnginePlugin>('ProxyE
 });
 
 /**
- * The proxy engine as the app's contract (spec Part 2.2) fixes it, with the bare values the
+ * The proxy engine as the app's contract fixes it, with the bare values the
  * connection controller reads. Inject this class (`inject(ProxyEngine)`); tests provide
  * `FakeProxyEngine` from `./testing` in its place. Results are `unknown` because the contract
  * lets any value arrive and gives each its meaning: `start` accepted only on the text "OK"
