@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The listeners of the service, by role. */
 export const ROLES = ['apiA', 'apiB', 'cdn1', 'cdn2', 'web', 'app'] as const;
@@ -56,6 +57,8 @@ const ENV_URL: Record<Role, string> = {
 
 const DEFAULT_APP_DIR = 'dist/quorvane/browser';
 const DEFAULT_ADMIN_TOKEN = 'qv-dev-admin';
+/** server/data/quorvane.sqlite, wherever the service is started from. */
+const DEFAULT_DB = resolve(dirname(fileURLToPath(import.meta.url)), 'data', 'quorvane.sqlite');
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -87,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    dbPath: env['QV_DB'] || 'server/data/quorvane.sqlite',
+    dbPath: env['QV_DB'] || DEFAULT_DB,
     verUuidSuffix: suffix,
     flushUid: env['QV_FLUSH_UID'] || 'u736948205817',
     adminToken: env['QV_ADMIN_TOKEN'] || DEFAULT_ADMIN_TOKEN,

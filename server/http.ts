@@ -34,7 +34,18 @@ export async function createApp(ctx: ServiceContext, role: Role, opts: { cors: b
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false, return503OnClosing: true });
   app.decorateRequest('user', null);
 
+  if (opts.cors) {
+    await app.register(cors, {
+      origin: ctx.config.corsOrigins,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['authorization', 'content-type', 'accept'],
+      maxAge: 600,
+    });
+  }
+  await app.register(formbody);
+
   if (isFaultRole(role)) {
+    // After CORS, so that a 404 or 500 fault reaches the app's page as that status.
     // A refusing listener drops new connections at once and kept-alive ones at their next request.
     app.server.on('connection', (socket) => {
       if (ctx.faults.get(role)?.mode === 'refuse') socket.destroy();
@@ -53,16 +64,6 @@ export async function createApp(ctx: ServiceContext, role: Role, opts: { cors: b
       return undefined;
     });
   }
-
-  if (opts.cors) {
-    await app.register(cors, {
-      origin: ctx.config.corsOrigins,
-      methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['authorization', 'content-type', 'accept'],
-      maxAge: 600,
-    });
-  }
-  await app.register(formbody);
 
   app.addHook('onResponse', async (req, reply) => {
     if (ctx.config.logLevel === 'quiet' || req.method === 'OPTIONS') return;

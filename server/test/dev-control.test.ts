@@ -83,8 +83,9 @@ describe('faults', () => {
     await control('fault', { role: 'cdn1', mode: '404' });
     assert.equal((await fetch(q)).status, 404);
     await control('fault', { role: 'apiB', mode: '500' });
-    const failing = await fetch(`${local(svc.urls.apiB)}/user/info`);
+    const failing = await fetch(`${local(svc.urls.apiB)}/user/info`, { headers: { origin: 'http://localhost:8100' } });
     assert.equal(failing.status, 500);
+    assert.equal(failing.headers.get('access-control-allow-origin'), 'http://localhost:8100', 'the page can read the status');
     assert.ok(((await failing.json()) as { message: string }).message.length > 0);
 
     await control('fault', { role: 'cdn2', mode: 'slow', ms: 300 });
