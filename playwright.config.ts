@@ -11,7 +11,7 @@ const APP_URL = 'http://localhost:8100/';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/artifacts',
+  outputDir: 'test-results',
   fullyParallel: true,
   forbidOnly: CI,
   retries: CI ? 1 : 0,

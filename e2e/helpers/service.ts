@@ -1,11 +1,13 @@
-import { DEFAULT_URLS, type FaultRole } from '../../server/config';
-
 /**
  * The development service's control endpoint, reached from Node at 127.0.0.1 on the web site's
  * port. Per-user calls are safe in parallel tests; the global switches (faults, clock, bootstrap
  * overrides) are only handed to tests that hold the service exclusively (see fixtures.ts).
  */
-const CONTROL = `http://127.0.0.1:${new URL(DEFAULT_URLS.web).port}/__dev`;
+const WEB_SITE = process.env['QV_WEB_URL'] || 'http://www.localhost:8700/';
+const CONTROL = `http://127.0.0.1:${new URL(WEB_SITE).port}/__dev`;
+
+/** Listeners that can be made to fail. */
+export type FaultRole = 'apiA' | 'apiB' | 'cdn1' | 'cdn2';
 
 export type FaultMode = 'refuse' | '404' | '500' | 'slow';
 

@@ -1,0 +1,77 @@
+import { currentPath, installAppPackage, openApp, stackedScreens } from './helpers/app';
+import { expect, test } from './helpers/fixtures';
+import { screenshot } from './helpers/screens';
+
+const NO_NETWORK_TOAST = '网络异常，请检查网络后重试';
+const TOAST_MS = 3000;
+
+test.describe('starting without a network', () => {
+  // The app's files come from the "installed package" (the build, served inside the page), so
+  // the app starts although the context is offline from the first request on.
+  test.beforeEach(async ({ page, context }) => {
+    await installAppPackage(page);
+    await page.clock.install();
+    await context.setOffline(true);
+  });
+
+  test('shows the toast and the no-network screen as the only screen; reloading offline keeps it', async ({ page }) => {
+    await openApp(page, '/');
+
+    const toast = page.getByText(NO_NETWORK_TOAST, { exact: true });
+    await expect(toast).toBeVisible();
+    const toastBox = await toast.boundingBox();
+    expect(toastBox, 'the toast is shown').not.toBeNull();
+    expect(toastBox!.y + toastBox!.height, 'the toast sits at the top').toBeLessThan(844 / 3);
+
+    await expect(page).toHaveURL(/\/wireless$/);
+    const picture = page.locator('img[src="/assets/imgs/netNone.png"]');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(page.getByText('你的网络好像消失了', { exact: true })).toBeVisible();
+    const reload = page.getByRole('button', { name: '重新加载', exact: true });
+    await expect(reload).toBeVisible();
+    await expect(stackedScreens(page)).toHaveCount(1);
+    await expect(page.locator('ion-back-button')).toHaveCount(0);
+    await screenshot(page, 'wireless');
+
+    await page.clock.runFor(TOAST_MS + 500);
+    await expect(toast).toHaveCount(0);
+
+    await reload.click();
+    await expect(toast).toBeVisible();
+    await expect(page).toHaveURL(/\/wireless$/);
+    await expect(page.getByText('你的网络好像消失了', { exact: true })).toBeVisible();
+    await expect(stackedScreens(page)).toHaveCount(1);
+  });
+
+  test('reloading with the network back leaves the no-network screen where it is', async ({ page, context }) => {
+    await openApp(page, '/');
+    const toast = page.getByText(NO_NETWORK_TOAST, { exact: true });
+    await expect(toast).toBeVisible();
+    await expect(page).toHaveURL(/\/wireless$/);
+    await page.clock.runFor(TOAST_MS + 500);
+    await expect(toast).toHaveCount(0);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重新加载', exact: true }).click();
+    // Let every timer the tap may have started run out, then look again.
+    await page.clock.runFor(TOAST_MS + 500);
+
+    await expect(toast).toHaveCount(0);
+    expect(currentPath(page)).toBe('/wireless');
+    await expect(page.getByText('你的网络好像消失了', { exact: true })).toBeVisible();
+    await expect(stackedScreens(page)).toHaveCount(1);
+  });
+});
+
+test.describe('routes', () => {
+  for (const path of ['/', '/no-such-screen']) {
+    test(`"${path}" opens Home`, async ({ page }) => {
+      await openApp(page, path);
+      await expect(page).toHaveURL(/\/home$/);
+      // Home without a login token greets a new user with the free-trial prompt.
+      await expect(page.getByRole('alertdialog', { name: '温馨提示', exact: true })).toBeVisible();
+      await expect(stackedScreens(page)).toHaveCount(1);
+    });
+  }
+});
