@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { AppConfig } from '../app-config';
+import { AppEvent } from '../app-events';
+import { setUpCommonService, toastTexts } from '../services/common-test-bed';
+import { settle } from '../../../testing/ionic-fakes';
+import { DeviceFacts } from '../../platform/device/device-facts';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
+import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
+import { AppStartup, NO_NETWORK_TOAST } from './app-startup.service';
+
+class RecordingStatusBar implements StatusBarControl {
+  readonly calls: string[] = [];
+  async useDefaultStyle(): Promise<void> {
+    this.calls.push('default');
+  }
+  async useLightContent(): Promise<void> {
+    this.calls.push('light');
+  }
+  async overlay(overlays: boolean): Promise<void> {
+    this.calls.push(`overlay:${overlays}`);
+  }
+  async setColor(color: string): Promise<void> {
+    this.calls.push(color);
+  }
+}
+
+async function setUp() {
+  const engine = new FakeProxyEngine();
+  const statusBar = new RecordingStatusBar();
+  const device: DeviceFacts = { os: async () => ({ platform: 'android', osVersion: '13' }), identifier: async () => 'id' };
+  const bed = await setUpCommonService({
+    providers: [
+      { provide: ProxyEngine, useValue: engine },
+      { provide: StatusBarControl, useValue: statusBar },
+      { provide: DeviceFacts, useValue: device },
+    ],
+  });
+  return { bed, engine, statusBar, startup: TestBed.inject(AppStartup) };
+}
+
+afterEach(() => AppConfig.resetForTests());
+
+describe('AppStartup', () => {
+  it('records the versions and styles the bar on a normal start; an "unknown" network counts as connected', async () => {
+    const s = await setUp();
+    s.bed.platform.network.type = 'unknown';
+    s.bed.platform.shell.appVersion = '2.3.4';
+    await s.startup.start(() => false);
+    await settle();
+    expect(AppConfig.version).toBe('2.3.4');
+    expect(AppConfig.osVersion).toBe('Android13');
+    expect(s.statusBar.calls).toEqual(['default', 'overlay:false', 'light']);
+    expect(s.bed.platform.shell.calls).toContain('textZoom');
+    expect(s.bed.ionic.nav.moves).toEqual([]);
+  });
+
+  it('without a network shows the toast and the no-network screen as root, and still follows the engine', async () => {
+    const s = await setUp();
+    s.bed.platform.network.type = 'none';
+    s.bed.platform.shell.android = true;
+    await s.startup.start(() => false);
+    await settle();
+    expect(toastTexts(s.bed)).toEqual([NO_NETWORK_TOAST]);
+    expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'wireless', extras: undefined }]);
+    expect(s.bed.platform.shell.calls).toContain('hideSplash');
+    expect(AppConfig.osVersion).toBe('');
+    expect(s.statusBar.calls).toEqual([]);
+    expect(s.engine.statusSubscriptions).toBe(1);
+    expect(s.bed.platform.shell.backHandler?.priority).toBe(10000);
+  });
+
+  it('re-broadcasts every engine report as "isConnecting" and survives a failing stream', async () => {
+    const s = await setUp();
+    const heard = vi.fn();
+    s.bed.events.listen(AppEvent.isConnecting, heard);
+    await s.startup.start(() => false);
+    s.engine.emit('connecting');
+    s.engine.emit('connected');
+    expect(heard.mock.calls).toEqual([['isConnecting'], ['isConnecting']]);
+    expect(() => s.engine.failStream(new Error('gone'))).not.toThrow();
+  });
+
+  it('leaves the version absent when the platform cannot tell it', async () => {
+    const s = await setUp();
+    s.bed.platform.shell.appVersion = undefined;
+    await s.startup.customInit();
+    await settle();
+    expect(AppConfig.version).toBeUndefined();
+  });
+
+  it.each<[boolean, string]>([
+    [true, 'pop'],
+    [false, 'minimize'],
+  ])('the Android back button with a screen below: %s does %s', async (canGoBack, effect) => {
+    const s = await setUp();
+    s.bed.platform.shell.android = true;
+    await s.startup.start(() => canGoBack);
+    s.bed.platform.shell.backHandler!.handler();
+    await settle();
+    if (effect === 'pop') expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'pop', target: undefined, extras: undefined }]);
+    else expect(s.bed.platform.shell.calls).toContain('minimize');
+  });
+
+  it('installs no back-button handler off Android', async () => {
+    const s = await setUp();
+    await s.startup.start(() => false);
+    expect(s.bed.platform.shell.backHandler).toBeUndefined();
+  });
+});
