@@ -8,11 +8,14 @@
  * anchored list of 500 names in 120 groups.
  */
 import { dump, load } from 'js-yaml';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parse, parseDocument, stringify } from 'yaml';
 import { initConfContent } from '../src/app/connection/config/engine-config';
 import { buildServerList } from '../src/app/connection/config/server-list';
+import { readYaml, toTree, writeYaml } from '../src/app/connection/config/yaml-document';
 
-const RUNS = 15;
+const RUNS = 21;
 const WARM_UP = 3;
 
 function subscription(proxyCount: number, ruleCount: number): string {
@@ -66,7 +69,8 @@ function subscription(proxyCount: number, ruleCount: number): string {
   lines.push('rules:');
   for (let i = 0; i < ruleCount; i++) {
     const kind = ['DOMAIN-SUFFIX', 'DOMAIN', 'DOMAIN-KEYWORD', 'IP-CIDR'][i % 4];
-    const value = kind === 'IP-CIDR' ? `10.${(i >> 8) & 255}.${i & 255}.0/24` : `site${i}.cdn-edge.example${i % 97}.com`;
+    const value =
+      kind === 'IP-CIDR' ? `10.${(i >> 8) & 255}.${i & 255}.0/24` : `site${i}.cdn-edge-${i % 13}.static.example${i % 97}.com`;
     lines.push(`  - ${kind},${value},${i % 3 === 0 ? 'DIRECT' : 'Quorvane'}`);
   }
   lines.push('  - MATCH,Quorvane');
@@ -102,7 +106,18 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-let peakHeap = 0;
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** Heap growth over one call that starts after a full collection: what that call holds at its end, garbage included. */
+function heapOfOneCall(run: () => unknown): number {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const result = run();
+  const after = process.memoryUsage().heapUsed;
+  if (result === undefined) throw new Error('nothing built');
+  return after - before;
+}
 
 function time(run: () => unknown, runs = RUNS): number {
   for (let i = 0; i < WARM_UP; i++) run();
@@ -111,9 +126,57 @@ function time(run: () => unknown, runs = RUNS): number {
     const start = performance.now();
     run();
     samples.push(performance.now() - start);
-    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
   }
   return median(samples);
+}
+
+/** Scalars that must reach the engine as written; counts how many a round trip changes. */
+const FIDELITY_LINES = [
+  'password: 012345',
+  'hex: 0x1F',
+  'octal: 0755',
+  'exp: 1e3',
+  'grouped: 1_000',
+  'a: yes',
+  'b: no',
+  'c: on',
+  'd: off',
+  'e: True',
+  'f: ~',
+  'g: null',
+  'h:',
+  'date: 2024-01-02',
+  'big: 9007199254740993',
+  'inf: .inf',
+  'nan: .NaN',
+  'colon: "host: a #1"',
+  "quoted: '012345'",
+  "apostrophe: 'it''s'",
+  'qbool: "yes"',
+  'name: 🇭🇰 香港 01',
+  'tagged: !!str 123',
+  "notmerge: '<<'",
+  'ls: "a\\Lb"',
+  'base: &b {k: 1}',
+  'use: {<<: *b, z: 2}',
+];
+function fidelityChanges(roundTrip: (text: string) => string): number {
+  const source = `${FIDELITY_LINES.join('\n')}\n`;
+  let output: string;
+  try {
+    output = roundTrip(source);
+  } catch {
+    return FIDELITY_LINES.length;
+  }
+  // Flow and block layouts of one mapping compare equal: braces, commas and line breaks are layout here.
+  const normalise = (line: string): string => line.replace(/[{},]/g, '').replace(/\s+/g, ' ').trim();
+  const written = new Set(
+    output
+      .replace(/\n {2}/g, ' ')
+      .split('\n')
+      .map(normalise),
+  );
+  return FIDELITY_LINES.filter((line) => !written.has(normalise(line))).length;
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -133,34 +196,32 @@ const context = {
 const build = (): string => initConfContent(text, 6986, 9291, true, 'silent', context);
 
 if (!buildServerList(text).ok) throw new Error('fixture did not parse');
+const bytes = Buffer.byteLength(text, 'utf8');
 console.log(
-  `fixture: ${(text.length / 1024 / 1024).toFixed(2)} M characters, ${text.split('\n').length} lines; ${RUNS} runs after ${WARM_UP} warm-up, medians`,
+  `fixture: ${(bytes / 1e6).toFixed(2)} MB UTF-8 (${text.length} characters, ${text.split('\n').length} lines); ${RUNS} runs after ${WARM_UP} warm-up, medians`,
 );
 
 const jsYamlBare = time(() => dump(load(text)));
-const yamlBare = time(() => stringify(parse(text)));
-const yamlDocument = time(() => parseDocument(text).toString());
-console.log(`js-yaml load + dump             ${ms(jsYamlBare)}`);
-console.log(`yaml parse + stringify          ${ms(yamlBare)} (${(yamlBare / jsYamlBare).toFixed(2)} x js-yaml)`);
-console.log(
-  `yaml parseDocument + toString   ${ms(yamlDocument)} (${(yamlDocument / jsYamlBare).toFixed(2)} x js-yaml)`,
-);
-
+console.log(`js-yaml load + dump             ${ms(jsYamlBare)}  (baseline)`);
 const serverList = time(() => buildServerList(text));
-console.log(
-  `buildServerList                 ${ms(serverList)} (${(serverList / jsYamlBare).toFixed(2)} x js-yaml load + dump)`,
-);
+console.log(`buildServerList                 ${ms(serverList)}  ${(serverList / jsYamlBare).toFixed(2)} x baseline`);
 const config = time(build);
-console.log(
-  `initConfContent (stage 2)       ${ms(config)} (${(config / jsYamlBare).toFixed(2)} x js-yaml load + dump)`,
-);
+console.log(`initConfContent (stage 2)       ${ms(config)}  ${(config / jsYamlBare).toFixed(2)} x baseline`);
 const noDomains = time(() => initConfContent(text, 6986, 9291, true, 'silent', { ...context, domains: [] }));
+console.log(`initConfContent (no domains)    ${ms(noDomains)}  ${(noDomains / jsYamlBare).toFixed(2)} x baseline`);
+const reading = time(() => readYaml(text));
+const parsed = readYaml(text);
+const treeTime = time(() => toTree(parsed));
+const tree = toTree(parsed);
+const writing = time(() => writeYaml(tree));
+console.log(`  of which: strict read ${ms(reading)}, tree ${ms(treeTime)}, write ${ms(writing)}`);
+const heapBare = mb(heapOfOneCall(() => dump(load(text))));
+const heapList = mb(heapOfOneCall(() => buildServerList(text)));
+const heapConfig = mb(heapOfOneCall(build));
 console.log(
-  `initConfContent (no domains)    ${ms(noDomains)} (${(noDomains / jsYamlBare).toFixed(2)} x js-yaml load + dump)`,
+  `heap of one call                baseline ${heapBare}, buildServerList ${heapList}, initConfContent ${heapConfig}`,
 );
-
-const rss = process.resourceUsage().maxRSS * 1024;
-console.log(`peak memory                     heap used ${mb(peakHeap)}, RSS ${mb(rss)}`);
+console.log(`peak RSS (builder and js-yaml)  ${mb(process.resourceUsage().maxRSS * 1024)}`);
 
 const bomb = aliasBomb(9);
 const refused = time(() => {
@@ -174,4 +235,31 @@ const accepted = time(() => {
   if (!result.ok || result.serverList.length !== 501) throw new Error('shared names refused');
   initConfContent(shared, 6986, 9291, true, 'silent', context);
 });
-console.log(`500 names x 120 groups          accepted (server list + configuration) in ${ms(accepted)}`);
+console.log(
+  `500 names x 120 groups          accepted (server list + configuration) in ${ms(accepted)}, ${(shared.length / 1024).toFixed(0)} kB`,
+);
+
+const yamlBare = time(() => stringify(parse(text)));
+console.log(
+  `yaml parse + stringify          ${ms(yamlBare)}  ${(yamlBare / jsYamlBare).toFixed(2)} x js-yaml baseline`,
+);
+const yamlDocument = time(() => parseDocument(text).toString());
+console.log(
+  `yaml parseDocument + toString   ${ms(yamlDocument)}  ${(yamlDocument / jsYamlBare).toFixed(2)} x js-yaml baseline`,
+);
+console.log(
+  `heap of one call                yaml parse + stringify ${mb(heapOfOneCall(() => stringify(parse(text))))}`,
+);
+console.log(`peak RSS (all, with yaml)       ${mb(process.resourceUsage().maxRSS * 1024)}`);
+
+const fidelity: [string, (source: string) => string][] = [
+  ['js-yaml load + dump', (source) => dump(load(source))],
+  ['yaml parse + stringify', (source) => stringify(parse(source))],
+  ['yaml parseDocument + toString', (source) => parseDocument(source).toString()],
+  ['builder (js-yaml syntax tree)', (source) => writeYaml(toTree(readYaml(source)))],
+];
+for (const [label, roundTrip] of fidelity) {
+  console.log(
+    `fidelity: ${label.padEnd(30)} changes ${fidelityChanges(roundTrip)} of ${FIDELITY_LINES.length} scalars`,
+  );
+}
