@@ -39,8 +39,8 @@ const GROUP_PLACEHOLDER = 'GROUP_NAME';
 
 /**
  * The four text substitutions, each on its first match anywhere in the text (comments included). Keys that are
- * missing stay missing. A key left without a value lets its match run on into the next line, as the engine's
- * older clients did; the parse that follows then refuses what that broke.
+ * missing stay missing. A key left without a value lets its match run on into the next line; the parse that
+ * follows refuses what that broke.
  */
 export function substituteSettings(
   text: string,
