@@ -70,7 +70,9 @@ function subscription(proxyCount: number, ruleCount: number): string {
   for (let i = 0; i < ruleCount; i++) {
     const kind = ['DOMAIN-SUFFIX', 'DOMAIN', 'DOMAIN-KEYWORD', 'IP-CIDR'][i % 4];
     const value =
-      kind === 'IP-CIDR' ? `10.${(i >> 8) & 255}.${i & 255}.0/24` : `site${i}.cdn-edge-${i % 13}.static.example${i % 97}.com`;
+      kind === 'IP-CIDR'
+        ? `10.${(i >> 8) & 255}.${i & 255}.0/24`
+        : `site${i}.cdn-edge-${i % 13}.static.example${i % 97}.com`;
     lines.push(`  - ${kind},${value},${i % 3 === 0 ? 'DIRECT' : 'Quorvane'}`);
   }
   lines.push('  - MATCH,Quorvane');
