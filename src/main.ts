@@ -2,7 +2,8 @@ import { enableProdMode, inject, provideAppInitializer, provideZoneChangeDetecti
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Environment } from './environments/environment';
 import { AppComponent } from './app/core/app.component';
 import { routes, withSignedInGuard } from './app/core/app.routes';

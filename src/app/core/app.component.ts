@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, viewChild } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppStartup } from './startup/app-startup.service';
 
 /** The app root: the one navigation outlet, and the start-up that runs once. */

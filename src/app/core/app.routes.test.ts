@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Route } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { createIonicFakes } from '../../testing/ionic-fakes';
 import { createPlatformFakes } from '../../testing/platform-fakes';
 import { AuthGuard, signedInGuard } from './auth.guard';

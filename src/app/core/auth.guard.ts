@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TokenStore } from './services/token-store.service';
 
 /** Lets a route be entered only with a login token; otherwise opens "login" and refuses. */

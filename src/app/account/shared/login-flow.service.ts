@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService, FieldRecord } from '../../core/services/common.service';
 import { LoadingService } from '../../core/services/loading.service';

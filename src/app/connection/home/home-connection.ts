@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { ServerEntry } from '../../core/models';
@@ -11,8 +11,7 @@ import { StoreKey } from '../../core/store-keys';
 import { randomHex } from '../../platform/crypto/random-text';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
-import { ConfigBuildError, initConfContent } from '../config/engine-config';
-import { buildServerList } from '../config/server-list';
+import type { ConfigBuildError } from '../config/engine-config';
 import { UserSubscribe, isPlanUsable, placeholderSubscribe } from '../subscription/user-subscribe';
 
 /** 0 disconnected, 1 busy (connecting or disconnecting), 2 connected. */
@@ -80,6 +79,7 @@ export class HomeConnection {
     }
     if (withIndicator) void this.loading.dismissLoadingDefault();
     this.serverRuleYarmStr = text;
+    const { buildServerList } = await loadConfigBuilder();
     const result = buildServerList(text);
     if (!result.ok) {
       console.log(`server list not built: ${result.reason}`);
@@ -92,9 +92,19 @@ export class HomeConnection {
     this.displayLocation = 1;
   }
 
-  /** The configuration the engine starts with. Throws ConfigBuildError when the subscription cannot be rewritten. */
-  initConfContent(text: string, mixedPort: number, controllerPort: number, autoModel: boolean, logLevel: string): string {
-    return initConfContent(text, mixedPort, controllerPort, autoModel, logLevel, {
+  /**
+   * The configuration the engine starts with. Throws ConfigBuildError when the subscription cannot
+   * be rewritten. The builder is loaded with the first server list, so it is there by now.
+   */
+  initConfContent(
+    text: string,
+    mixedPort: number,
+    controllerPort: number,
+    autoModel: boolean,
+    logLevel: string,
+  ): string {
+    if (!configBuilder) throw new Error('configuration builder not loaded');
+    return configBuilder.initConfContent(text, mixedPort, controllerPort, autoModel, logLevel, {
       domains: this.storage.get(StoreKey.domains),
       userRules: this.storage.get(StoreKey.userRules),
       defaultGroupName: this.defaultGroupName,
@@ -170,13 +180,29 @@ export class HomeConnection {
   }
 
   connectServer(): void {
+    void loadConfigBuilder().then(
+      () => this.startEngine(),
+      () => this.startFailed('configuration builder not loaded'),
+    );
+  }
+
+  private startEngine(): void {
     this.disconnectServer();
     let config: string;
     try {
-      config = this.initConfContent(this.serverRuleYarmStr ?? '', MIXED_PORT, CONTROLLER_PORT, this.autoModel, LOG_LEVEL);
+      config = this.initConfContent(
+        this.serverRuleYarmStr ?? '',
+        MIXED_PORT,
+        CONTROLLER_PORT,
+        this.autoModel,
+        LOG_LEVEL,
+      );
     } catch (failure) {
       // A subscription that parsed for the list but not after the rewrite: report it like a failed start.
-      const reason = failure instanceof ConfigBuildError ? failure.message : 'configuration not built';
+      const reason =
+        failure instanceof Error && failure.name === 'ConfigBuildError'
+          ? (failure as ConfigBuildError).message
+          : 'configuration not built';
       this.startFailed(reason);
       return;
     }
@@ -278,6 +304,21 @@ export class HomeConnection {
     if (this.connectedTimer !== undefined) clearTimeout(this.connectedTimer);
     this.connectedTimer = undefined;
   }
+}
+
+type ConfigBuilder = typeof import('../config/engine-config') & typeof import('../config/server-list');
+let configBuilder: ConfigBuilder | undefined;
+
+/** The YAML reader and writer stay out of the first screen's code; they load with the first server list. */
+async function loadConfigBuilder(): Promise<ConfigBuilder> {
+  if (!configBuilder) {
+    const [engineConfig, serverList] = await Promise.all([
+      import('../config/engine-config'),
+      import('../config/server-list'),
+    ]);
+    configBuilder = { ...engineConfig, ...serverList };
+  }
+  return configBuilder;
 }
 
 function errorText(failure: unknown): string {

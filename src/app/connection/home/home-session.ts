@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';

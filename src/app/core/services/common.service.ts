@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, NavController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Environment } from '../../../environments/environment';
 import { AppShell } from '../../platform/app-shell/app-shell';
 import { Browsers } from '../../platform/browser/browsers';

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppShell } from '../../platform/app-shell/app-shell';
 import { DeviceFacts } from '../../platform/device/device-facts';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
