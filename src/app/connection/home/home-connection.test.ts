@@ -7,7 +7,7 @@ import { settle } from '../../../testing/ionic-fakes';
 import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
-import { HomeConnection, PowerDesc } from './home-connection';
+import { HomeConnection, PowerDesc, loadConfigBuilder } from './home-connection';
 
 const SUBSCRIPTION = `mixed-port: 7890
 external-controller: 0.0.0.0:9090
@@ -59,6 +59,9 @@ async function loadList(bed: CommonTestBed, connection: HomeConnection, text = S
 function middleToasts(bed: CommonTestBed): string[] {
   return bed.ionic.toasts.created.filter((toast) => toast.options['position'] === 'middle').map((t) => String(t.options['message']));
 }
+
+// The builder is imported on first use; load it once so the tests' microtask steps suffice.
+beforeAll(() => loadConfigBuilder());
 
 afterEach(() => {
   vi.useRealTimers();

@@ -310,7 +310,7 @@ type ConfigBuilder = typeof import('../config/engine-config') & typeof import('.
 let configBuilder: ConfigBuilder | undefined;
 
 /** The YAML reader and writer stay out of the first screen's code; they load with the first server list. */
-async function loadConfigBuilder(): Promise<ConfigBuilder> {
+export async function loadConfigBuilder(): Promise<ConfigBuilder> {
   if (!configBuilder) {
     const [engineConfig, serverList] = await Promise.all([
       import('../config/engine-config'),

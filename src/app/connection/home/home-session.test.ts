@@ -9,7 +9,7 @@ import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
 import { FakePermissionUtils } from '../../platform/permission-utils/testing';
-import { HomeConnection } from './home-connection';
+import { HomeConnection, loadConfigBuilder } from './home-connection';
 import { HomeSession, SUBSCRIBE_CHECK_MS } from './home-session';
 
 const API = 'http://api1.localhost:8701/api/v1';
@@ -44,6 +44,9 @@ async function answerSubscribe(bed: CommonTestBed, data: unknown): Promise<void>
   request.flush(JSON.stringify({ data }));
   await settle();
 }
+
+// The builder is imported on first use; load it once so the tests' microtask steps suffice.
+beforeAll(() => loadConfigBuilder());
 
 afterEach(() => {
   vi.useRealTimers();
