@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
@@ -48,15 +48,75 @@ export class HomeConnection {
   private readonly nav = inject(NavController);
   private readonly statusBar = inject(StatusBarControl);
 
-  powerStatus: PowerStatus = 0;
-  powerDesc: string = PowerDesc.disconnected;
-  serverIndex = 0;
-  autoModel = true;
-  serverList: ServerEntry[] = [];
   serverRuleYarmStr: string | undefined = undefined;
-  defaultGroupName: string = Environment.defaultGroupName;
-  displayLocation: DisplayLocation = -1;
-  userSubscribe: UserSubscribe = placeholderSubscribe();
+  /** What the screen shows, as signals so a change redraws Home without a zone. */
+  private readonly view = {
+    powerStatus: signal<PowerStatus>(0),
+    powerDesc: signal<string>(PowerDesc.disconnected),
+    serverIndex: signal<number>(0),
+    autoModel: signal<boolean>(true),
+    serverList: signal<ServerEntry[]>([]),
+    defaultGroupName: signal<string>(Environment.defaultGroupName),
+    displayLocation: signal<DisplayLocation>(-1),
+    userSubscribe: signal<UserSubscribe>(placeholderSubscribe()),
+  };
+
+  get powerStatus(): PowerStatus {
+    return this.view.powerStatus();
+  }
+  set powerStatus(value: PowerStatus) {
+    this.view.powerStatus.set(value);
+  }
+
+  get powerDesc(): string {
+    return this.view.powerDesc();
+  }
+  set powerDesc(value: string) {
+    this.view.powerDesc.set(value);
+  }
+
+  get serverIndex(): number {
+    return this.view.serverIndex();
+  }
+  set serverIndex(value: number) {
+    this.view.serverIndex.set(value);
+  }
+
+  get autoModel(): boolean {
+    return this.view.autoModel();
+  }
+  set autoModel(value: boolean) {
+    this.view.autoModel.set(value);
+  }
+
+  get serverList(): ServerEntry[] {
+    return this.view.serverList();
+  }
+  set serverList(value: ServerEntry[]) {
+    this.view.serverList.set(value);
+  }
+
+  get defaultGroupName(): string {
+    return this.view.defaultGroupName();
+  }
+  set defaultGroupName(value: string) {
+    this.view.defaultGroupName.set(value);
+  }
+
+  get displayLocation(): DisplayLocation {
+    return this.view.displayLocation();
+  }
+  set displayLocation(value: DisplayLocation) {
+    this.view.displayLocation.set(value);
+  }
+
+  get userSubscribe(): UserSubscribe {
+    return this.view.userSubscribe();
+  }
+  set userSubscribe(value: UserSubscribe) {
+    this.view.userSubscribe.set(value);
+  }
+
   /** The switch to "connected" that a report scheduled, withdrawn when a later report finds the engine stopped. */
   private connectedTimer: ReturnType<typeof setTimeout> | undefined;
 

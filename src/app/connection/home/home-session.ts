@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
@@ -54,17 +54,70 @@ export class HomeSession {
   private readonly shell = inject(AppShell);
 
   readonly appName = Environment.appName;
-  displaySubscribeLabel: SubscribeLabel = 0;
-  displaySubscribeMsg = '';
-  subscribeTips = '';
-  resTime = 0;
-  isExpired = false;
-  noticeNum: number | undefined = undefined;
-  noticeWelcome: string | undefined = undefined;
   registerTips = false;
   subscribeInterval: ReturnType<typeof setInterval> | undefined = undefined;
   displayPermission = false;
   isCloseFeedbackNoticeDialog = true;
+
+  /** What the screen shows, as signals so a change redraws Home without a zone. */
+  private readonly view = {
+    displaySubscribeLabel: signal<SubscribeLabel>(0),
+    displaySubscribeMsg: signal<string>(''),
+    subscribeTips: signal<string>(''),
+    resTime: signal<number>(0),
+    isExpired: signal<boolean>(false),
+    noticeNum: signal<number | undefined>(undefined),
+    noticeWelcome: signal<string | undefined>(undefined),
+  };
+
+  get displaySubscribeLabel(): SubscribeLabel {
+    return this.view.displaySubscribeLabel();
+  }
+  set displaySubscribeLabel(value: SubscribeLabel) {
+    this.view.displaySubscribeLabel.set(value);
+  }
+
+  get displaySubscribeMsg(): string {
+    return this.view.displaySubscribeMsg();
+  }
+  set displaySubscribeMsg(value: string) {
+    this.view.displaySubscribeMsg.set(value);
+  }
+
+  get subscribeTips(): string {
+    return this.view.subscribeTips();
+  }
+  set subscribeTips(value: string) {
+    this.view.subscribeTips.set(value);
+  }
+
+  get resTime(): number {
+    return this.view.resTime();
+  }
+  set resTime(value: number) {
+    this.view.resTime.set(value);
+  }
+
+  get isExpired(): boolean {
+    return this.view.isExpired();
+  }
+  set isExpired(value: boolean) {
+    this.view.isExpired.set(value);
+  }
+
+  get noticeNum(): number | undefined {
+    return this.view.noticeNum();
+  }
+  set noticeNum(value: number | undefined) {
+    this.view.noticeNum.set(value);
+  }
+
+  get noticeWelcome(): string | undefined {
+    return this.view.noticeWelcome();
+  }
+  set noticeWelcome(value: string | undefined) {
+    this.view.noticeWelcome.set(value);
+  }
 
   get userSubscribe(): UserSubscribe {
     return this.connection.userSubscribe;

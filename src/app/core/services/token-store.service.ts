@@ -1,36 +1,38 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TokenVault } from '../../platform/token-store/token-store';
 
 /** The login token, as plain text. Signed in means a non-empty token is held. */
 @Injectable({ providedIn: 'root' })
 export class TokenStore {
   private readonly vault = inject(TokenVault);
-  private token: string | null = null;
+  /** A signal, so screens that show the signed-in state redraw when it changes. */
+  private readonly token = signal<string | null>(null);
   private writes: Promise<void> = Promise.resolve();
 
   async load(): Promise<void> {
     try {
-      this.token = await this.vault.read();
+      this.token.set(await this.vault.read());
     } catch {
-      this.token = null;
+      this.token.set(null);
     }
   }
 
   get(): string | null {
-    return this.token;
+    return this.token();
   }
 
   isSignedIn(): boolean {
-    return typeof this.token === 'string' && this.token !== '';
+    const token = this.token();
+    return typeof token === 'string' && token !== '';
   }
 
   set(token: string): void {
-    this.token = token;
+    this.token.set(token);
     this.persist(() => this.vault.write(token));
   }
 
   clear(): void {
-    this.token = null;
+    this.token.set(null);
     this.persist(() => this.vault.delete());
   }
 
