@@ -118,10 +118,10 @@ async function main(): Promise<void> {
       check();
     })`)) as number;
     counting = false;
-    const fcp = (await page.evaluate(
-      `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
-    )) as number;
     await page.waitForTimeout(500);
+    const fcp = (await page.evaluate(
+      `(performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint') || { startTime: NaN }).startTime`,
+    )) as number;
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await context.close();
     return { fcp, powerReady, jsBytes, heap: usedSize };
