@@ -95,6 +95,7 @@ describe('YAML fidelity', () => {
     ['a control character', 'x: "bell\\a"\n', 'bell\u0007'],
   ])('never emits raw what a Go decoder refuses: %s', (_label, text, value) => {
     const written = roundTrip(text);
+    // eslint-disable-next-line no-control-regex -- the output must hold no raw control characters
     expect(written).not.toMatch(/[\u2028\u2029\u0000-\u0008]/);
     expect(readYaml(written).value.get('x')).toBe(value);
   });

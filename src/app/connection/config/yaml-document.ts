@@ -197,6 +197,7 @@ export function textScalar(value: string, style: ScalarNode['style'] = SCALAR_ST
  * line feed, the byte-order mark, U+2028, U+2029, lone surrogates and the two non-characters. Only double quotes
  * can carry them, as escapes.
  */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
 const NEEDS_ESCAPE = /[\x00-\x08\x0B-\x1F\x7F-\x9F\u2028\u2029\uFEFF\uFFFE\uFFFF]|\p{Cs}/u;
 
 /** Keeps the style the subscription used, unless the character set forbids it. */

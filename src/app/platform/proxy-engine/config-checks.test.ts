@@ -114,14 +114,14 @@ describe('checkStart', () => {
     ['a repeated key', `${VALID_CONFIG}mixed-port: 7890\n`, GROUP, 'HK01-hk', /not valid YAML: duplicated mapping key/],
     [
       'no proxies list',
-      VALID_CONFIG.replace(/proxies:\n(  - .*\n)+/, ''),
+      VALID_CONFIG.replace(/proxies:\n( {2}- .*\n)+/, ''),
       GROUP,
       'HK01-hk',
       "ERROR: 'proxies' must be a list",
     ],
     [
       'no proxy-groups list',
-      VALID_CONFIG.replace(/proxy-groups:\n((  |    ).*\n)+/, ''),
+      VALID_CONFIG.replace(/proxy-groups:\n(( {2}| {4}).*\n)+/, ''),
       GROUP,
       'HK01-hk',
       "ERROR: 'proxy-groups' must be a list",
