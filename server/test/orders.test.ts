@@ -232,3 +232,16 @@ describe('invitation page', () => {
     assert.ok(!bad.text.includes('<script>'));
   });
 });
+
+describe('agreement pages', () => {
+  it('serves the user agreement and the privacy policy the app links to', async () => {
+    for (const [path, title] of [
+      ['/agreement.html', '用户协议'],
+      ['/privacy.html', '隐私政策'],
+    ]) {
+      const res = await web.get(path);
+      assert.equal(res.status, 200);
+      assert.match(res.text, new RegExp(`<title>[^<]*${title}`));
+    }
+  });
+});

@@ -70,10 +70,24 @@ function payPage(ctx: ServiceContext, tradeNo: string, sig: string, message = ''
     <div class="card">${action}</div>`);
 }
 
-/** Download page, invitation page, the payment provider's pages and the development mailbox. */
+const AGREEMENT = `<div class="card"><h2>服务内容</h2>
+  <p>${APP_NAME}为您提供网络加速服务。您应遵守所在地的法律法规，不得利用本服务从事违法活动。</p></div>
+  <div class="card"><h2>账号与套餐</h2>
+  <p>套餐自支付成功起生效，到期或流量用完后服务暂停，续订后恢复。请妥善保管您的账号与密码。</p></div>
+  <div class="card"><h2>协议变更</h2><p>本协议更新时，我们会在应用内提示您重新阅读并确认。</p></div>`;
+
+const PRIVACY = `<div class="card"><h2>我们收集的信息</h2>
+  <p>设备标识（用于一键登录）、绑定的邮箱、订单与工单记录，以及连接失败时的错误报告。</p></div>
+  <div class="card"><h2>我们不收集的信息</h2><p>我们不记录您通过加速服务访问的网站内容。</p></div>
+  <div class="card"><h2>您的权利</h2><p>您可以在“账号与安全”中注销账号，注销后您的账号数据将被删除。</p></div>`;
+
+/** Download page, agreement and privacy pages, invitation page, the payment provider's pages and the development mailbox. */
 export function pageRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/', async (_req, reply) => html(reply, downloadPage(ctx)));
+
+    app.get('/agreement.html', async (_req, reply) => html(reply, page('用户协议', APP_NAME, AGREEMENT)));
+    app.get('/privacy.html', async (_req, reply) => html(reply, page('隐私政策', APP_NAME, PRIVACY)));
 
     app.get('/invite.html', async (req, reply) => {
       const q = parseFields(req.query, { code: optional(text('邀请码', { max: 20, pattern: /^\d+$/ })) });
