@@ -50,11 +50,19 @@ class CapacitorAppShell implements AppShell {
   }
 
   async minimize(): Promise<void> {
-    await App.minimizeApp();
+    try {
+      await App.minimizeApp();
+    } catch {
+      // Only Android can send an app to the background.
+    }
   }
 
   async exit(): Promise<void> {
-    await App.exitApp();
+    try {
+      await App.exitApp();
+    } catch {
+      // A web page cannot close itself.
+    }
   }
 
   async hideSplash(): Promise<void> {
