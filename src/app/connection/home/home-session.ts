@@ -523,7 +523,7 @@ export class HomeSession {
     void this.nav.navigateForward('login');
   }
 
-  /** Stops the periodic check; Home lives for the whole run, so only tests call this. */
+  /** Stops the periodic check. */
   stopTimers(): void {
     if (this.subscribeInterval !== undefined) clearInterval(this.subscribeInterval);
     this.subscribeInterval = undefined;

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -59,7 +59,7 @@ const POWER_PICTURES = [
     TapOnceDirective,
   ],
 })
-export class HomePage implements OnInit, ViewWillEnter, ViewDidLeave {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave {
   protected readonly connection = inject(HomeConnection);
   protected readonly session = inject(HomeSession);
   protected readonly openRmwzControl = AppConfig.openRmwzControl;
@@ -79,6 +79,11 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidLeave {
 
   ngOnInit(): void {
     this.session.create();
+  }
+
+  /** Home normally lives for the whole run; if the outlet ever replaces it, its timer goes with it. */
+  ngOnDestroy(): void {
+    this.session.stopTimers();
   }
 
   ionViewWillEnter(): void {
