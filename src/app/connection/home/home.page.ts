@@ -15,7 +15,7 @@ import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
   chevronForward,
-  earthOutline,
+  planetOutline,
   globeOutline,
   locationOutline,
   menuOutline,
@@ -68,7 +68,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
     addIcons({
       menuOutline,
       notificationsOutline,
-      earthOutline,
+      planetOutline,
       globeOutline,
       locationOutline,
       personOutline,
