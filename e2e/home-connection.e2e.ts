@@ -29,10 +29,9 @@ function sameList(a: unknown, b: unknown): boolean {
 }
 
 test.describe('connecting from Home', () => {
-  test.fixme('connects in rule mode with the rewritten configuration, shows the connected colours and disconnects', async ({
+  test('connects in rule mode with the rewritten configuration, shows the connected colours and disconnects', async ({
     page,
   }) => {
-    // fixme: two web engines are made at start (src/app/platform/proxy-engine/index.ts:10), status reports get lost.
     const user = await openSignedIn(page);
     const home = homeScreen(page);
     await expectHomeReady(page);
@@ -76,8 +75,7 @@ test.describe('connecting from Home', () => {
     expect(await storedValue(page, StoreKey.runningServerIndex)).toBeUndefined();
   });
 
-  test.fixme('a user allowed global mode switches to it and the engine runs globally', async ({ page }) => {
-    // fixme: two web engines are made at start (src/app/platform/proxy-engine/index.ts:10), status reports get lost.
+  test('a user allowed global mode switches to it and the engine runs globally', async ({ page }) => {
     await openSignedIn(page, { remarks: '全局模式用户' });
     const home = homeScreen(page);
     await expectHomeReady(page);
@@ -99,8 +97,7 @@ test.describe('connecting from Home', () => {
     await expect(home.status).toHaveText(HomeText.disconnected);
   });
 
-  test.fixme('a double tap on the power button starts the engine once', async ({ page }) => {
-    // fixme: two web engines are made at start (src/app/platform/proxy-engine/index.ts:10), status reports get lost.
+  test('a double tap on the power button starts the engine once', async ({ page }) => {
     await countEngineStarts(page);
     await openSignedIn(page);
     const home = homeScreen(page);
@@ -111,8 +108,7 @@ test.describe('connecting from Home', () => {
     expect(await acceptedStarts(page)).toBe(1);
   });
 
-  test.fixme('a reload while connected stops the tunnel left running', async ({ page }) => {
-    // fixme: two web engines are made at start (src/app/platform/proxy-engine/index.ts:10), status reports get lost.
+  test('a reload while connected stops the tunnel left running', async ({ page }) => {
     await openSignedIn(page);
     const home = homeScreen(page);
     await expectHomeReady(page);
