@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { HomePageModule } from '../connection/home/home.module';
 import { signedInGuard } from './auth.guard';
 
 /** Paths that only a signed-in user may enter. */
@@ -13,7 +14,8 @@ export const routes: Routes = [
     loadChildren: () => import('../account/account-login/account-login.module').then((m) => m.AccountLoginPageModule),
   },
   { path: 'wireless', loadChildren: () => import('./wireless/wireless.module').then((m) => m.WirelessPageModule) },
-  { path: 'home', loadChildren: () => import('../connection/home/home.module').then((m) => m.HomePageModule) },
+  // Home is the first screen of every start: it ships with the first bundle.
+  { path: 'home', loadChildren: () => HomePageModule },
   { path: '**', redirectTo: 'home' },
 ];
 

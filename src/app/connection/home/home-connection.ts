@@ -146,7 +146,7 @@ export class HomeConnection {
       this.displayLocation = 2;
       return;
     }
-    this.defaultGroupName = result.serverList.length > 0 ? result.defaultGroupName : this.defaultGroupName;
+    this.defaultGroupName = result.defaultGroupName;
     this.serverList = result.serverList;
     AppConfig.serverList = result.serverList;
     this.displayLocation = 1;

@@ -137,6 +137,21 @@ describe('HomeSession start-up', () => {
     expect(returning.bed.ionic.alerts.created).toHaveLength(0);
   });
 
+  it('takes its first-start prompt away when Home is replaced, and shows none afterwards', async () => {
+    const s = await setUp({ token: null });
+    s.session.init();
+    await settle();
+    const prompt = s.bed.ionic.alerts.last()!;
+    expect(prompt.presented).toBe(true);
+    s.session.dispose();
+    await settle();
+    expect(prompt.dismissed).toBe(true);
+    s.session.alertFreeLogin();
+    s.session.popAgreement();
+    await settle();
+    expect(s.bed.ionic.alerts.created).toHaveLength(1);
+  });
+
   it('shows the agreement first when the agreement switch is on, then the trial offer 500 ms after "同意"', async () => {
     const s = await setUp({ token: null });
     AppConfig.openControl = true;

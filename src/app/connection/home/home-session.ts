@@ -58,6 +58,8 @@ export class HomeSession {
   subscribeInterval: ReturnType<typeof setInterval> | undefined = undefined;
   displayPermission = false;
   isCloseFeedbackNoticeDialog = true;
+  private disposed = false;
+  private openPrompt: HTMLIonAlertElement | undefined;
 
   /** What the screen shows, as signals so a change redraws Home without a zone. */
   private readonly view = {
@@ -194,8 +196,9 @@ export class HomeSession {
   }
 
   popAgreement(): void {
+    if (this.disposed) return;
     const name = escapeHtml(this.appName);
-    void this.common.showAlert({
+    void this.showPrompt({
       cssClass: 'tutorial tutorialDeletePop',
       backdropDismiss: false,
       message: AGREEMENT_HTML(name),
@@ -220,7 +223,7 @@ export class HomeSession {
           },
         },
       ],
-    }).then((alert) => this.wireAgreementLinks(alert));
+    }).then((alert) => alert && this.wireAgreementLinks(alert));
   }
 
   /** The two links inside the agreement text open in the in-app browser. */
@@ -236,7 +239,8 @@ export class HomeSession {
   }
 
   alertFreeLogin(): void {
-    void this.common.showAlert({
+    if (this.disposed) return;
+    void this.showPrompt({
       header: '温馨提示',
       message: '新用户注册立即免费试用1G流量，是否立即注册？',
       cssClass: 'commonPop deletePop',
@@ -527,6 +531,31 @@ export class HomeSession {
   stopTimers(): void {
     if (this.subscribeInterval !== undefined) clearInterval(this.subscribeInterval);
     this.subscribeInterval = undefined;
+  }
+
+  /**
+   * When Home is replaced (a start without network makes the no-network screen the only one),
+   * its timer stops and its first-start prompt goes with it instead of covering the next screen.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimers();
+    void this.openPrompt?.dismiss();
+    this.openPrompt = undefined;
+  }
+
+  /** Home's own prompts: one at a time, and none once Home is gone. */
+  private async showPrompt(options: Parameters<CommonService['showAlert']>[0]): Promise<HTMLIonAlertElement | undefined> {
+    const alert = await this.common.showAlert(options);
+    if (this.disposed) {
+      void alert.dismiss();
+      return undefined;
+    }
+    this.openPrompt = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.openPrompt === alert) this.openPrompt = undefined;
+    });
+    return alert;
   }
 }
 

@@ -81,9 +81,9 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
     this.session.create();
   }
 
-  /** Home normally lives for the whole run; if the outlet ever replaces it, its timer goes with it. */
+  /** Home normally lives for the whole run; when the outlet replaces it, its timer and prompt go with it. */
   ngOnDestroy(): void {
-    this.session.stopTimers();
+    this.session.dispose();
   }
 
   ionViewWillEnter(): void {
