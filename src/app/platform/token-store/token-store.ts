@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore } from '../store/key-value-store';
 
 const TOKEN_KEY = 'token';
@@ -24,8 +25,8 @@ class PlatformTokenVault implements TokenVault {
     if (this.native) {
       return SecureStorage.getItem(TOKEN_KEY);
     }
-    const entries = await this.fallback.readAll();
-    return entries.get(TOKEN_KEY) ?? null;
+    const { value } = await Preferences.get({ key: TOKEN_KEY });
+    return value;
   }
 
   async write(token: string): Promise<void> {
