@@ -135,7 +135,7 @@ describe('subscription download', () => {
       [flushPath('0123456789abcdef0123456789abcdef'), 403],
       [flushPath(token, 'u000000000000'), 404],
       [flushPath("1' OR '1'='1"), 400],
-      [`/client/elevenFiveTo?uid=u736948205817&flag=surge&token=${token}`, 400],
+      [`/client/elevenFiveTo?uid=u736948205817&flag=plain&token=${token}`, 400],
     ];
     for (const [path, status] of cases) {
       const res = await c.get(path, undefined);
