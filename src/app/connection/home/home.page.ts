@@ -9,13 +9,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
   chevronForward,
-  planetOutline,
   globeOutline,
   locationOutline,
   menuOutline,
@@ -27,6 +25,7 @@ import { AppConfig } from '../../core/app-config';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { HomeConnection } from './home-connection';
 import { HomeSession } from './home-session';
+import { ModeRowComponent } from './mode-row.component';
 
 const POWER_PICTURES = [
   '/assets/imgs/home/start_power.svg',
@@ -55,7 +54,7 @@ const POWER_PICTURES = [
     IonList,
     IonItem,
     IonLabel,
-    IonToggle,
+    ModeRowComponent,
     TapOnceDirective,
   ],
 })
@@ -68,7 +67,6 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
     addIcons({
       menuOutline,
       notificationsOutline,
-      planetOutline,
       globeOutline,
       locationOutline,
       personOutline,
@@ -127,8 +125,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
     else if (this.connection.powerStatus === 2) this.connection.disconnectServer();
   }
 
-  protected changeMode(event: CustomEvent<{ checked: boolean }>): void {
-    this.connection.autoModel = event.detail.checked;
+  protected changeMode(checked: boolean): void {
+    this.connection.autoModel = checked;
     this.connection.disconnectServer();
   }
 }
