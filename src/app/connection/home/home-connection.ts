@@ -288,7 +288,7 @@ export class HomeConnection {
     if (this.storage.get(StoreKey.runningServerIndex) === undefined) return;
     this.setPower(1, PowerDesc.disconnecting);
     this.engine.stop().then(
-      () => console.log('engine asked to stop'),
+      (answer: unknown) => console.log('engine stop answered', String(answer)),
       (failure: unknown) => {
         this.common.sendErrorMessage(AppConfig.event_disconnect_err, '停止连接失败' + errorText(failure));
         this.isConnecting();
