@@ -3,20 +3,13 @@ import { WebPlugin } from '@capacitor/core';
 import { Environment } from '../../../environments/environment';
 import type { BatteryOptimizationResult, PermissionUtilsPlugin } from './definitions';
 import { PERMISSION_UTILS_WEB_KEYS } from './web-keys';
+import { browserLocalStorage } from '../web-storage';
 
 export interface PermissionUtilsWebOptions {
   /** The build setting; `Environment.webPermissionAsAndroid` by default. */
   asAndroid?: boolean;
   /** Where the run-time switch and the flag live; `localStorage` by default. */
   storage?: Storage;
-}
-
-function defaultStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -38,7 +31,7 @@ export class PermissionUtilsWeb extends WebPlugin implements PermissionUtilsPlug
   constructor(options: PermissionUtilsWebOptions = {}) {
     super();
     this.buildSetting = options.asAndroid ?? Environment.webPermissionAsAndroid;
-    this.storage = options.storage ?? defaultStorage();
+    this.storage = options.storage ?? browserLocalStorage();
   }
 
   async isIgnoringBatteryOptimizations(): Promise<BatteryOptimizationResult> {

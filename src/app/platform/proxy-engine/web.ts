@@ -17,6 +17,7 @@ import {
   type ProxyEngineLastStart,
   type ProxyEngineWebState,
 } from './web-keys';
+import { browserLocalStorage } from '../web-storage';
 
 /** Time a simulated tunnel takes to come up or go down. */
 export const DEFAULT_TRANSITION_DELAY_MS = 300;
@@ -31,14 +32,6 @@ export interface ProxyEngineWebOptions {
 const STATUSES: readonly ProxyEngineStatus[] = ['connecting', 'connected', 'disconnecting', 'disconnected'];
 const OK: ProxyEngineAnswer = { value: 'OK' };
 const STOPPED: ProxyEngineWebState = { status: 'disconnected' };
-
-function defaultStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The engine of the web build: every run on this machine (unit tests, end-to-end tests, demos)
@@ -63,7 +56,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   constructor(options: ProxyEngineWebOptions = {}) {
     super();
     this.delayMs = options.delayMs ?? DEFAULT_TRANSITION_DELAY_MS;
-    this.storage = options.storage ?? defaultStorage();
+    this.storage = options.storage ?? browserLocalStorage();
     this.state = this.restore();
   }
 
