@@ -72,7 +72,12 @@ function loopback(url: string): URL {
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function call(url: URL, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+function call(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
@@ -107,7 +112,12 @@ async function main(): Promise<void> {
     // One account per client, created through the control endpoint.
     const accounts = await Promise.all(
       Array.from({ length: CLIENTS }, async (_v, i) => {
-        const res = await call(new URL('/__dev/users', web), 'POST', { 'content-type': 'application/json' }, JSON.stringify({ email: `bench${i}@example.com` }));
+        const res = await call(
+          new URL('/__dev/users', web),
+          'POST',
+          { 'content-type': 'application/json' },
+          JSON.stringify({ email: `bench${i}@example.com` }),
+        );
         if (res.status !== 200) throw new Error(`account ${i}: ${res.status} ${res.text}`);
         const data = (JSON.parse(res.text) as { data: { auth_data: string; token: string } }).data;
         return { auth: data.auth_data, token: data.token };
@@ -130,16 +140,23 @@ async function main(): Promise<void> {
         const url =
           kind === 'getSubscribe'
             ? new URL(`${base}/user/getSubscribe`, api)
-            : new URL(`${base}/client/elevenFiveTo?uid=${FLUSH_UID}&flag=clashmeta&token=${account.token}&t=${Math.random()}`, api);
+            : new URL(
+                `${base}/client/elevenFiveTo?uid=${FLUSH_UID}&flag=clashmeta&token=${account.token}&t=${Math.random()}`,
+                api,
+              );
         const headers: Record<string, string> =
-          kind === 'getSubscribe' ? { 'content-type': 'application/json', authorization: account.auth } : { accept: 'text/plain' };
+          kind === 'getSubscribe'
+            ? { 'content-type': 'application/json', authorization: account.auth }
+            : { accept: 'text/plain' };
         sent++;
         const t0 = performance.now();
         try {
           const res = await call(url, 'GET', headers);
           const good =
             res.status === 200 &&
-            (kind === 'getSubscribe' ? (JSON.parse(res.text) as { data?: { now?: string } }).data?.now !== undefined : res.text.startsWith('mixed-port:'));
+            (kind === 'getSubscribe'
+              ? (JSON.parse(res.text) as { data?: { now?: string } }).data?.now !== undefined
+              : res.text.startsWith('mixed-port:'));
           if (!good) stats[kind].errors++;
         } catch {
           stats[kind].errors++;
@@ -160,8 +177,12 @@ async function main(): Promise<void> {
       latencies: [...stats.getSubscribe.latencies, ...stats.download.latencies],
       errors: stats.getSubscribe.errors + stats.download.errors,
     };
-    console.log(`server-load: ${CLIENTS} concurrent clients for ${SECONDS} s against ${api.origin} (in-memory database)`);
-    console.log(`${'endpoint'.padEnd(14)} ${'requests'.padStart(8)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p90 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'errors'.padStart(6)}`);
+    console.log(
+      `server-load: ${CLIENTS} concurrent clients for ${SECONDS} s against ${api.origin} (in-memory database)`,
+    );
+    console.log(
+      `${'endpoint'.padEnd(14)} ${'requests'.padStart(8)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p90 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'errors'.padStart(6)}`,
+    );
     console.log(row('getSubscribe', stats.getSubscribe));
     console.log(row('download', stats.download));
     console.log(row('total', all));

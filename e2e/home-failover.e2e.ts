@@ -35,7 +35,10 @@ test.describe('when API address A stops answering', () => {
     await oneTap.click();
     await expect(toastWith(page, HomeText.failoverToast)).toBeVisible();
     await screenshot(page, 'failover-toast');
-    expect(toB.filter((path) => path !== '/log/create'), 'no login went to B yet').toEqual([]);
+    expect(
+      toB.filter((path) => path !== '/log/create'),
+      'no login went to B yet',
+    ).toEqual([]);
 
     await expect(async () => {
       await oneTap.click();

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Clock } from './clock.ts';
-import { loadConfig, pathOf, portOf, ROLES, withPort, type FaultRole, type Role, type ServiceConfig } from './config.ts';
+import {
+  loadConfig,
+  pathOf,
+  portOf,
+  ROLES,
+  withPort,
+  type FaultRole,
+  type Role,
+  type ServiceConfig,
+} from './config.ts';
 import type { Fault, ServiceContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seed } from './db/seed.ts';

@@ -80,7 +80,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const suffix = env['QV_VERUUID_SUFFIX'] ?? 'qrv5x';
   if (suffix.length !== 5) throw new Error('QV_VERUUID_SUFFIX must have five characters');
   const trialMinutes = Number(env['QV_TRIAL_MINUTES'] || 1440);
-  if (!Number.isInteger(trialMinutes) || trialMinutes <= 0) throw new Error('QV_TRIAL_MINUTES must be a positive integer');
+  if (!Number.isInteger(trialMinutes) || trialMinutes <= 0)
+    throw new Error('QV_TRIAL_MINUTES must be a positive integer');
   const logLevel = env['QV_LOG'] === 'quiet' ? 'quiet' : 'info';
   return {
     bindHost: env['QV_BIND'] || '127.0.0.1',

@@ -2,10 +2,7 @@ import type { FaultRole, Role, ServiceConfig } from './config.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/index.ts';
 
-export type Fault =
-  | { mode: 'refuse' }
-  | { mode: 'status'; status: 404 | 500 }
-  | { mode: 'slow'; delayMs: number };
+export type Fault = { mode: 'refuse' } | { mode: 'status'; status: 404 | 500 } | { mode: 'slow'; delayMs: number };
 
 /** Members of the bootstrap document that development control may replace. */
 export type BootstrapOverrides = Partial<

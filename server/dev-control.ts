@@ -42,7 +42,8 @@ function instantMs(value: unknown): number {
 function findTarget(ctx: ServiceContext, b: Record<string, unknown>): UserRow {
   let user: UserRow | undefined;
   if (b['id'] !== undefined) user = getUser(ctx.db, parseFields(b, { id: int('id', 1, BIG) }).id);
-  else if (b['email'] !== undefined) user = findUserByEmail(ctx.db, parseFields(b, { email: text('email', { max: 64 }) }).email);
+  else if (b['email'] !== undefined)
+    user = findUserByEmail(ctx.db, parseFields(b, { email: text('email', { max: 64 }) }).email);
   else if (b['oaid'] !== undefined) {
     const { oaid } = parseFields(b, { oaid: text('oaid', { max: 100 }) });
     user = ctx.db.prepare('SELECT * FROM users WHERE oaid = ?').get(oaid) as UserRow | undefined;
@@ -68,10 +69,13 @@ async function updateUser(ctx: ServiceContext, user: UserRow, b: Record<string, 
   if ('expired_at' in b) expiredAt = b['expired_at'] === null ? null : Math.floor(instantMs(b['expired_at']) / 1000);
   ctx.db.transaction(() => {
     const set = (column: string, value: unknown) =>
-      ctx.db.prepare(`UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`).run(value, ctx.clock.nowSec(), user.id);
-    if ('remarks' in b) set('remarks', b['remarks'] === null ? null : f.remarks ?? '');
+      ctx.db
+        .prepare(`UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`)
+        .run(value, ctx.clock.nowSec(), user.id);
+    if ('remarks' in b) set('remarks', b['remarks'] === null ? null : (f.remarks ?? ''));
     if (f.plan_id !== undefined) {
-      const plan = ctx.db.prepare('SELECT transfer_enable FROM plans WHERE id = ?').get(f.plan_id) as { transfer_enable: number } | undefined;
+      const plan = ctx.db.prepare('SELECT transfer_enable FROM plans WHERE id = ?').get(f.plan_id) as
+        { transfer_enable: number } | undefined;
       if (!plan) throw badRequest('套餐不存在');
       set('plan_id', f.plan_id);
       if (f.transfer_enable === undefined) set('transfer_enable', plan.transfer_enable);
@@ -92,7 +96,9 @@ async function updateUser(ctx: ServiceContext, user: UserRow, b: Record<string, 
 function newSession(ctx: ServiceContext, userId: number): string {
   const token = newLoginToken();
   const now = ctx.clock.nowSec();
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), userId, now, now);
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
+    .run(tokenDigest(token), userId, now, now);
   return token;
 }
 
@@ -100,7 +106,13 @@ function newSession(ctx: ServiceContext, userId: number): string {
 export function devControlRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/__dev/state', async (_req, reply) =>
-      ok(reply, { faults: Object.fromEntries(ctx.faults), clock: ctx.clock.state(), bootstrap: ctx.bootstrap, urls: ctx.urls }));
+      ok(reply, {
+        faults: Object.fromEntries(ctx.faults),
+        clock: ctx.clock.state(),
+        bootstrap: ctx.bootstrap,
+        urls: ctx.urls,
+      }),
+    );
 
     app.post('/__dev/fault', async (req, reply) => {
       const f = parseFields(body(req.body), {
@@ -141,7 +153,8 @@ export function devControlRoutes(ctx: ServiceContext) {
     app.post('/__dev/bootstrap', async (req, reply) => {
       const b = body(req.body);
       const allowed = ['domains', 'fs', 'shareDescs', 'downLoadUrl', 'androidVersion', 'qUrls'] as const;
-      for (const key of Object.keys(b)) if (!(allowed as readonly string[]).includes(key)) throw badRequest(`未知字段 ${key}`);
+      for (const key of Object.keys(b))
+        if (!(allowed as readonly string[]).includes(key)) throw badRequest(`未知字段 ${key}`);
       for (const key of allowed) {
         if (!(key in b)) continue;
         if (b[key] === null) delete ctx.bootstrap[key];
@@ -153,7 +166,9 @@ export function devControlRoutes(ctx: ServiceContext) {
     app.get('/__dev/mailbox', async (req, reply) => {
       const q = parseFields(req.query, { email: text('email', { max: 64 }) });
       const mail = ctx.db
-        .prepare('SELECT to_addr AS email, code, subject, body, created_at FROM mails WHERE to_addr = ? ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT to_addr AS email, code, subject, body, created_at FROM mails WHERE to_addr = ? ORDER BY id DESC LIMIT 1',
+        )
         .get(q.email);
       if (!mail) throw new HttpError(404, '没有发往该地址的邮件');
       return ok(reply, mail);
@@ -161,19 +176,36 @@ export function devControlRoutes(ctx: ServiceContext) {
 
     app.post('/__dev/users', async (req, reply) => {
       const b = body(req.body);
-      const f = parseFields(b, { email: optional(email('email')), oaid: optional(text('oaid', { max: 100, pattern: /^[A-Za-z0-9_.:-]+$/ })) });
-      const address = f.email ?? (f.oaid ? placeholderEmail(f.oaid) : `user${Date.now()}${Math.floor(Math.random() * 1e6)}@quorvane.test`);
+      const f = parseFields(b, {
+        email: optional(email('email')),
+        oaid: optional(text('oaid', { max: 100, pattern: /^[A-Za-z0-9_.:-]+$/ })),
+      });
+      const address =
+        f.email ??
+        (f.oaid ? placeholderEmail(f.oaid) : `user${Date.now()}${Math.floor(Math.random() * 1e6)}@quorvane.test`);
       if (findUserByEmail(ctx.db, address)) throw badRequest('该邮箱已被注册');
       const now = ctx.clock.nowSec();
-      const trial = ctx.db.prepare('SELECT id, transfer_enable FROM plans WHERE is_trial = 1').get() as { id: number; transfer_enable: number };
+      const trial = ctx.db.prepare('SELECT id, transfer_enable FROM plans WHERE is_trial = 1').get() as {
+        id: number;
+        transfer_enable: number;
+      };
       const id = Number(
         ctx.db
           .prepare(
             `INSERT INTO users (email, oaid, uuid, token, plan_id, transfer_enable, expired_at, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(address, f.oaid ?? null, newUuid(), newSubscriptionToken(), trial.id, trial.transfer_enable,
-            now + ctx.config.trialMinutes * 60, now, now).lastInsertRowid,
+          .run(
+            address,
+            f.oaid ?? null,
+            newUuid(),
+            newSubscriptionToken(),
+            trial.id,
+            trial.transfer_enable,
+            now + ctx.config.trialMinutes * 60,
+            now,
+            now,
+          ).lastInsertRowid,
       );
       try {
         await updateUser(ctx, getUser(ctx.db, id)!, b);
@@ -203,7 +235,10 @@ export function devControlRoutes(ctx: ServiceContext) {
     });
 
     app.post('/__dev/tickets/reply', async (req, reply) => {
-      const f = parseFields(body(req.body), { id: int('id', 1, BIG), message: text('message', { max: 5000, multiline: true }) });
+      const f = parseFields(body(req.body), {
+        id: int('id', 1, BIG),
+        message: text('message', { max: 5000, multiline: true }),
+      });
       supportReply(ctx, f.id, f.message);
       return ok(reply, true);
     });
@@ -216,13 +251,17 @@ export function devControlRoutes(ctx: ServiceContext) {
 
     app.post('/__dev/notices', async (req, reply) => {
       const b = body(req.body);
-      const f = parseFields(b, { title: text('title', { max: 100 }), content: text('content', { max: 5000, multiline: true }) });
+      const f = parseFields(b, {
+        title: text('title', { max: 100 }),
+        content: text('content', { max: 5000, multiline: true }),
+      });
       const tags = b['tags'] ?? [];
       if (!Array.isArray(tags) || !tags.every((t) => typeof t === 'string')) throw badRequest('tags 必须是文本列表');
       return ok(reply, { id: publishNotice(ctx, f.title, f.content, tags) });
     });
 
     app.get('/__dev/errors', async (_req, reply) =>
-      ok(reply, ctx.db.prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 50').all()));
+      ok(reply, ctx.db.prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 50').all()),
+    );
   };
 }

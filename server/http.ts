@@ -58,7 +58,9 @@ export async function createApp(ctx: ServiceContext, role: Role, opts: { cors: b
         return reply.hijack();
       }
       if (fault.mode === 'status') {
-        return reply.code(fault.status).send({ message: fault.status === 404 ? 'Not Found' : '服务器内部错误（模拟故障）' });
+        return reply
+          .code(fault.status)
+          .send({ message: fault.status === 404 ? 'Not Found' : '服务器内部错误（模拟故障）' });
       }
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       return undefined;

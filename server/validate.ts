@@ -75,7 +75,8 @@ export function oneOf<T extends string>(label: string, values: readonly T[]): Ch
 
 /** Absent, null or empty gives undefined; anything else must pass `check`. */
 export function optional<T>(check: Check<T>): Check<T | undefined> {
-  return (raw, present) => (!present || raw === undefined || raw === null || raw === '' ? undefined : check(raw, present));
+  return (raw, present) =>
+    !present || raw === undefined || raw === null || raw === '' ? undefined : check(raw, present);
 }
 
 type Checked<S> = { [K in keyof S]: S[K] extends Check<infer T> ? T : never };

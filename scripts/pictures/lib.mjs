@@ -32,7 +32,11 @@ export function optimisePng(files, { quality = '70-95' } = {}) {
   if (has('pngquant')) {
     for (let i = 0; i < files.length; i += 100) {
       try {
-        execFileSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--quality', quality, '--ext', '.png', ...files.slice(i, i + 100)], { stdio: 'ignore' });
+        execFileSync(
+          'pngquant',
+          ['--force', '--skip-if-larger', '--strip', '--quality', quality, '--ext', '.png', ...files.slice(i, i + 100)],
+          { stdio: 'ignore' },
+        );
       } catch {
         // exit 98/99: result would be larger or below quality; keep the file as it is
       }

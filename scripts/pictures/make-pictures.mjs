@@ -48,19 +48,34 @@ const DELAY_CS = 6; // 60 ms a frame, 1.44 s a loop
 const HOP_FRAMES = 10;
 const ease = (x) => Math.sin(Math.PI * x);
 function frameVars(i) {
-  let hop = 0, sx = 1, sy = 1, lid = 0, bow = 0;
+  let hop = 0,
+    sx = 1,
+    sy = 1,
+    lid = 0,
+    bow = 0;
   if (i < HOP_FRAMES) {
     const t = i / HOP_FRAMES;
-    if (i === 0) { sx = 1.08; sy = 0.9; } // crouch
+    if (i === 0) {
+      sx = 1.08;
+      sy = 0.9;
+    } // crouch
     else {
       const h = ease((i - 1) / (HOP_FRAMES - 1));
       hop = 12 * h;
-      sx = 1 - 0.04 * h; sy = 1 + 0.05 * h;
+      sx = 1 - 0.04 * h;
+      sy = 1 + 0.05 * h;
       lid = 3 * Math.max(0, Math.sin(Math.PI * Math.min(1, t * 1.2)));
       bow = 10 * Math.sin(2 * Math.PI * t);
     }
-  } else if (i === HOP_FRAMES) { sx = 1.07; sy = 0.92; } // landing
-  else if (i === HOP_FRAMES + 1) { sx = 0.98; sy = 1.02; bow = -4; }
+  } else if (i === HOP_FRAMES) {
+    sx = 1.07;
+    sy = 0.92;
+  } // landing
+  else if (i === HOP_FRAMES + 1) {
+    sx = 0.98;
+    sy = 1.02;
+    bow = -4;
+  }
   const twinkle = (phase) => {
     const v = Math.sin(2 * Math.PI * (i / FRAMES + phase));
     return Math.max(0, v).toFixed(3);
@@ -73,7 +88,9 @@ const tmp = mkdtempSync(path.join(tmpdir(), 'gift-'));
 const framesPng = [];
 for (let i = 0; i < FRAMES; i++) {
   const v = frameVars(i);
-  const style = Object.entries(v).map(([k, x]) => `--${k}:${x}`).join(';');
+  const style = Object.entries(v)
+    .map(([k, x]) => `--${k}:${x}`)
+    .join(';');
   const svg = giftSvg.replace('<svg ', `<svg style="${style}" `);
   const f = path.join(tmp, `f${String(i).padStart(2, '0')}.png`);
   await render(svg, 96, 96, f);
@@ -85,18 +102,57 @@ await browser.close();
 // the two Home backgrounds, then cut the alpha at 50%.
 const MATTE = '#33599f';
 const im = ['/usr/bin/magick', '/usr/bin/convert'].find((p) => {
-  try { execFileSync(p, ['-version'], { stdio: 'ignore' }); return true; } catch { return false; }
+  try {
+    execFileSync(p, ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 });
 if (!im) throw new Error('ImageMagick is needed for the GIF: apt-get install -y imagemagick');
 const hard = framesPng.map((f) => {
   const out = f.replace('.png', '-hard.png');
-  execFileSync(im, [f, '(', '+clone', '-background', MATTE, '-alpha', 'remove', '-alpha', 'off', ')',
-    '(', f, '-alpha', 'extract', '-threshold', '50%', ')', '-delete', '0',
-    '-compose', 'CopyOpacity', '-composite', out]);
+  execFileSync(im, [
+    f,
+    '(',
+    '+clone',
+    '-background',
+    MATTE,
+    '-alpha',
+    'remove',
+    '-alpha',
+    'off',
+    ')',
+    '(',
+    f,
+    '-alpha',
+    'extract',
+    '-threshold',
+    '50%',
+    ')',
+    '-delete',
+    '0',
+    '-compose',
+    'CopyOpacity',
+    '-composite',
+    out,
+  ]);
   return out;
 });
 const gif = path.join(imgs, 'home', 'gift.gif');
-execFileSync(im, ['-delay', String(DELAY_CS), '-loop', '0', '-dispose', 'Background', ...hard, '-layers', 'OptimizeTransparency', '+map', gif]);
+execFileSync(im, [
+  '-delay',
+  String(DELAY_CS),
+  '-loop',
+  '0',
+  '-dispose',
+  'Background',
+  ...hard,
+  '-layers',
+  'OptimizeTransparency',
+  '+map',
+  gif,
+]);
 rmSync(tmp, { recursive: true, force: true });
 made.push(gif);
 

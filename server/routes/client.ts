@@ -37,7 +37,15 @@ export function clientRoutes(ctx: ServiceContext) {
         .prepare(
           'INSERT INTO error_logs (device_id, channel_uuid, user_id, event_id, params_one, session_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(f.device_id ?? null, f.channel_uuid ?? null, f.user_id ?? null, f.event_id, f.params_one, sessionUser?.id ?? null, ctx.clock.nowSec());
+        .run(
+          f.device_id ?? null,
+          f.channel_uuid ?? null,
+          f.user_id ?? null,
+          f.event_id,
+          f.params_one,
+          sessionUser?.id ?? null,
+          ctx.clock.nowSec(),
+        );
       return ok(reply, true);
     });
   };

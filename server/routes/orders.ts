@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, signedIn } from '../http.ts';
-import { cancelOrder, checkout, listOrders, orderStatus, PERIOD_NAMES, plansOnSale, saveOrder } from '../services/orders.ts';
+import {
+  cancelOrder,
+  checkout,
+  listOrders,
+  orderStatus,
+  PERIOD_NAMES,
+  plansOnSale,
+  saveOrder,
+} from '../services/orders.ts';
 import { int, oneOf, optional, parseFields } from '../validate.ts';
 import { F } from './fields.ts';
 
@@ -20,7 +28,10 @@ export function orderRoutes(ctx: ServiceContext) {
 
     app.get('/user/order/getPaymentMethod', async (req, reply) => {
       signedIn(req);
-      return ok(reply, ctx.db.prepare('SELECT id, name, label FROM payments WHERE enabled = 1 ORDER BY sort, id').all());
+      return ok(
+        reply,
+        ctx.db.prepare('SELECT id, name, label FROM payments WHERE enabled = 1 ORDER BY sort, id').all(),
+      );
     });
 
     app.post('/user/order/save', async (req, reply) => {

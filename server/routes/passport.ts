@@ -29,7 +29,12 @@ export function passportRoutes(ctx: ServiceContext) {
     });
 
     app.post('/passport/auth/register', async (req, reply) => {
-      const f = parseFields(req.body, { email: F.email, password: F.password, email_code: F.emailCode, channel_uuid: F.channel });
+      const f = parseFields(req.body, {
+        email: F.email,
+        password: F.password,
+        email_code: F.emailCode,
+        channel_uuid: F.channel,
+      });
       return ok(reply, { auth_data: await register(ctx, f) });
     });
 

@@ -30,7 +30,10 @@ export function ticketRoutes(ctx: ServiceContext) {
 
     app.post('/user/ticket/reply', async (req, reply) => {
       const user = signedIn(req);
-      const f = parseFields(req.body, { id: F.id('工单编号'), message: text('回复内容', { max: TICKET_MESSAGE_MAX, multiline: true }) });
+      const f = parseFields(req.body, {
+        id: F.id('工单编号'),
+        message: text('回复内容', { max: TICKET_MESSAGE_MAX, multiline: true }),
+      });
       userReply(ctx, user, f.id, f.message);
       return ok(reply, true);
     });

@@ -45,7 +45,12 @@ export function subscribeView(ctx: ServiceContext, u: UserRow): Record<string, u
   const plan = u.plan_id === null ? undefined : getPlan(ctx.db, u.plan_id);
   if (plan) {
     out['plan_id'] = plan.id;
-    const p: Record<string, unknown> = { id: plan.id, name: plan.name, content: plan.content, transfer_enable: plan.transfer_enable };
+    const p: Record<string, unknown> = {
+      id: plan.id,
+      name: plan.name,
+      content: plan.content,
+      transfer_enable: plan.transfer_enable,
+    };
     for (const period of PERIOD_NAMES) if (plan[period] !== null) p[period] = plan[period];
     out['plan'] = p;
   }
@@ -98,7 +103,10 @@ export function userRoutes(ctx: ServiceContext) {
 
     app.get('/user/giftDetail', async (req, reply) => {
       const user = signedIn(req);
-      const q = parseFields(req.query, { current: optional(int('页码', 1, 100000)), page_size: optional(int('每页条数', 1, 100)) });
+      const q = parseFields(req.query, {
+        current: optional(int('页码', 1, 100000)),
+        page_size: optional(int('每页条数', 1, 100)),
+      });
       const page = giftPage(ctx, user, q.current ?? 1, q.page_size ?? 10);
       return ok(reply, page.data, { total: page.total });
     });

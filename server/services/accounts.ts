@@ -58,7 +58,9 @@ export function userOfLoginToken(ctx: ServiceContext, header: string | undefined
   if (token.length < 16 || token.length > 128) return undefined;
   const digest = tokenDigest(token);
   const row = ctx.db
-    .prepare('SELECT u.*, s.last_seen_at AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .prepare(
+      'SELECT u.*, s.last_seen_at AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    )
     .get(digest) as (UserRow & { session_seen: number }) | undefined;
   if (!row) return undefined;
   const now = ctx.clock.nowSec();
@@ -79,9 +81,9 @@ function createSession(ctx: ServiceContext, userId: number): string {
 }
 
 function trialPlan(db: Db): { id: number; transfer_enable: number } {
-  const plan = db.prepare('SELECT id, transfer_enable FROM plans WHERE is_trial = 1 AND name = ?').get(TRIAL_PLAN_NAME) as
-    | { id: number; transfer_enable: number }
-    | undefined;
+  const plan = db
+    .prepare('SELECT id, transfer_enable FROM plans WHERE is_trial = 1 AND name = ?')
+    .get(TRIAL_PLAN_NAME) as { id: number; transfer_enable: number } | undefined;
   if (!plan) throw new Error('trial plan missing from the database');
   return plan;
 }
@@ -140,10 +142,17 @@ export function deviceLogin(ctx: ServiceContext, f: DeviceLogin): { token: strin
       userId = existing.id;
     } else {
       if (findUserByEmail(ctx.db, placeholderEmail(f.oaid))) throw badRequest('设备账号异常，请联系客服');
-      userId = insertUser(ctx, { email: placeholderEmail(f.oaid), oaid: f.oaid, channel: f.channel_uuid, device: f.device });
+      userId = insertUser(ctx, {
+        email: placeholderEmail(f.oaid),
+        oaid: f.oaid,
+        channel: f.channel_uuid,
+        device: f.device,
+      });
       created = true;
     }
-    ctx.db.prepare('UPDATE users SET device = ?, updated_at = ? WHERE id = ?').run(f.device, ctx.clock.nowSec(), userId);
+    ctx.db
+      .prepare('UPDATE users SET device = ?, updated_at = ? WHERE id = ?')
+      .run(f.device, ctx.clock.nowSec(), userId);
     return { token: createSession(ctx, userId), userId, created };
   })();
 }
@@ -201,8 +210,11 @@ export function sendEmailCode(ctx: ServiceContext, email: string): void {
 function consumeEmailCode(ctx: ServiceContext, email: string, code: string): void {
   const now = ctx.clock.nowSec();
   const row = ctx.db
-    .prepare('SELECT id, code, expires_at, attempts, used_at FROM email_codes WHERE email = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(email) as { id: number; code: string; expires_at: number; attempts: number; used_at: number | null } | undefined;
+    .prepare(
+      'SELECT id, code, expires_at, attempts, used_at FROM email_codes WHERE email = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    )
+    .get(email) as
+    { id: number; code: string; expires_at: number; attempts: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null) throw badRequest('请先获取邮箱验证码');
   if (now > row.expires_at || row.attempts >= CODE_MAX_ATTEMPTS) throw badRequest('验证码已失效，请重新获取');
   if (!sameSecret(code, row.code)) throw new CodeRefused();
@@ -245,13 +257,18 @@ export async function register(
 }
 
 /** Sets a new password for the account bound to an address; signs out its other sessions. */
-export async function recoverPassword(ctx: ServiceContext, f: { email: string; password: string; email_code: string }): Promise<void> {
+export async function recoverPassword(
+  ctx: ServiceContext,
+  f: { email: string; password: string; email_code: string },
+): Promise<void> {
   if (!findUserByEmail(ctx.db, f.email)) throw badRequest('该邮箱未绑定账号');
   const hash = await hashPassword(f.password);
   withCode(ctx, f.email, f.email_code, () => {
     const user = findUserByEmail(ctx.db, f.email);
     if (!user) throw badRequest('该邮箱未绑定账号');
-    ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.clock.nowSec(), user.id);
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+      .run(hash, ctx.clock.nowSec(), user.id);
     ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
   });
 }
@@ -277,7 +294,9 @@ export async function bindEmail(
 
 export async function changePassword(ctx: ServiceContext, user: UserRow, newPassword: string): Promise<void> {
   const hash = await hashPassword(newPassword);
-  ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.clock.nowSec(), user.id);
+  ctx.db
+    .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+    .run(hash, ctx.clock.nowSec(), user.id);
 }
 
 /** An address generated for a device account (it holds the device identity). */
@@ -286,10 +305,18 @@ export function isPlaceholderEmail(user: Pick<UserRow, 'email' | 'oaid'>): boole
 }
 
 /** Records the app facts sent with "/user/info". */
-export function recordClient(ctx: ServiceContext, user: UserRow, device?: string, version?: string, osVersion?: string): void {
+export function recordClient(
+  ctx: ServiceContext,
+  user: UserRow,
+  device?: string,
+  version?: string,
+  osVersion?: string,
+): void {
   const same = (sent: string | undefined, stored: string | null) => sent === undefined || sent === stored;
   if (same(device, user.device) && same(version, user.app_version) && same(osVersion, user.os_version)) return;
   ctx.db
-    .prepare('UPDATE users SET device = COALESCE(?, device), app_version = COALESCE(?, app_version), os_version = COALESCE(?, os_version) WHERE id = ?')
+    .prepare(
+      'UPDATE users SET device = COALESCE(?, device), app_version = COALESCE(?, app_version), os_version = COALESCE(?, os_version) WHERE id = ?',
+    )
     .run(device ?? null, version ?? null, osVersion ?? null, user.id);
 }

@@ -12,7 +12,9 @@ interface NoticeRow {
 /** Published notices, newest first. */
 export function notices(ctx: ServiceContext): Record<string, unknown>[] {
   const rows = ctx.db
-    .prepare('SELECT id, title, content, tags, created_at, updated_at FROM notices WHERE show = 1 ORDER BY created_at DESC, id DESC LIMIT 50')
+    .prepare(
+      'SELECT id, title, content, tags, created_at, updated_at FROM notices WHERE show = 1 ORDER BY created_at DESC, id DESC LIMIT 50',
+    )
     .all() as NoticeRow[];
   return rows.map((n) => ({ ...n, tags: JSON.parse(n.tags) as string[] }));
 }

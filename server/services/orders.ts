@@ -61,7 +61,12 @@ export function getPlan(db: Db, id: number): PlanRow | undefined {
 export function plansOnSale(db: Db): Record<string, unknown>[] {
   const plans = db.prepare('SELECT * FROM plans WHERE show = 1 AND is_trial = 0 ORDER BY sort, id').all() as PlanRow[];
   return plans.map((p) => {
-    const out: Record<string, unknown> = { id: p.id, name: p.name, content: p.content, transfer_enable: p.transfer_enable };
+    const out: Record<string, unknown> = {
+      id: p.id,
+      name: p.name,
+      content: p.content,
+      transfer_enable: p.transfer_enable,
+    };
     for (const period of PERIOD_NAMES) if (p[period] !== null) out[period] = p[period];
     return out;
   });
@@ -88,8 +93,7 @@ function expireStale(ctx: ServiceContext): void {
 function ownOrder(ctx: ServiceContext, user: UserRow, tradeNo: string): OrderRow {
   expireStale(ctx);
   const order = ctx.db.prepare('SELECT * FROM orders WHERE trade_no = ? AND user_id = ?').get(tradeNo, user.id) as
-    | OrderRow
-    | undefined;
+    OrderRow | undefined;
   if (!order) throw badRequest('订单不存在');
   return order;
 }
@@ -112,11 +116,15 @@ export function orderView(db: Db, o: OrderRow): Record<string, unknown> {
 
 export function listOrders(ctx: ServiceContext, user: UserRow, status?: number): Record<string, unknown>[] {
   expireStale(ctx);
-  const rows = (status === undefined
-    ? ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100').all(user.id)
-    : ctx.db
-        .prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 100')
-        .all(user.id, status)) as OrderRow[];
+  const rows = (
+    status === undefined
+      ? ctx.db
+          .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100')
+          .all(user.id)
+      : ctx.db
+          .prepare('SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 100')
+          .all(user.id, status)
+  ) as OrderRow[];
   return rows.map((o) => orderView(ctx.db, o));
 }
 
@@ -181,8 +189,7 @@ export function checkout(ctx: ServiceContext, user: UserRow, tradeNo: string, me
   let paymentId: number;
   if (method === undefined) {
     const first = ctx.db.prepare('SELECT id FROM payments WHERE enabled = 1 ORDER BY sort, id LIMIT 1').get() as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     if (!first) throw badRequest('暂无可用的支付方式');
     paymentId = first.id;
   } else {
@@ -190,7 +197,9 @@ export function checkout(ctx: ServiceContext, user: UserRow, tradeNo: string, me
     if (!row) throw badRequest('支付方式不可用');
     paymentId = method;
   }
-  ctx.db.prepare('UPDATE orders SET payment_id = ?, updated_at = ? WHERE id = ?').run(paymentId, ctx.clock.nowSec(), order.id);
+  ctx.db
+    .prepare('UPDATE orders SET payment_id = ?, updated_at = ? WHERE id = ?')
+    .run(paymentId, ctx.clock.nowSec(), order.id);
   const base = ctx.urls.web.replace(/\/$/, '');
   return { settled: false, url: `${base}/pay/${tradeNo}?sig=${paymentSignature(ctx, tradeNo)}` };
 }
@@ -211,11 +220,15 @@ function applyPurchase(ctx: ServiceContext, user: UserRow, plan: PlanRow, months
   const now = ctx.clock.nowSec();
   if (planUsable(user, ctx.db, now)) {
     ctx.db
-      .prepare('UPDATE users SET plan_id = ?, expired_at = ?, transfer_enable = transfer_enable + ?, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET plan_id = ?, expired_at = ?, transfer_enable = transfer_enable + ?, updated_at = ? WHERE id = ?',
+      )
       .run(plan.id, addMonths(user.expired_at!, months), plan.transfer_enable, now, user.id);
   } else {
     ctx.db
-      .prepare('UPDATE users SET plan_id = ?, expired_at = ?, transfer_enable = ?, u = 0, d = 0, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET plan_id = ?, expired_at = ?, transfer_enable = ?, u = 0, d = 0, updated_at = ? WHERE id = ?',
+      )
       .run(plan.id, addMonths(now, months), plan.transfer_enable, now, user.id);
   }
 }
@@ -224,10 +237,14 @@ function applyPurchase(ctx: ServiceContext, user: UserRow, plan: PlanRow, months
 function applyReward(ctx: ServiceContext, user: UserRow, plan: PlanRow, days: number): void {
   const now = ctx.clock.nowSec();
   if (planUsable(user, ctx.db, now)) {
-    ctx.db.prepare('UPDATE users SET expired_at = expired_at + ?, updated_at = ? WHERE id = ?').run(days * DAY, now, user.id);
+    ctx.db
+      .prepare('UPDATE users SET expired_at = expired_at + ?, updated_at = ? WHERE id = ?')
+      .run(days * DAY, now, user.id);
   } else {
     ctx.db
-      .prepare('UPDATE users SET plan_id = ?, expired_at = ?, transfer_enable = ?, u = 0, d = 0, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET plan_id = ?, expired_at = ?, transfer_enable = ?, u = 0, d = 0, updated_at = ? WHERE id = ?',
+      )
       .run(plan.id, now + days * DAY, plan.transfer_enable, now, user.id);
   }
 }
@@ -246,7 +263,9 @@ export function settleOrder(ctx: ServiceContext, tradeNo: string): OrderRow {
     const now = ctx.clock.nowSec();
     const plan = getPlan(ctx.db, order.plan_id)!;
     const buyer = getUser(ctx.db, order.user_id)!;
-    ctx.db.prepare('UPDATE orders SET status = ?, paid_at = ?, updated_at = ? WHERE id = ?').run(ORDER_PAID, now, now, order.id);
+    ctx.db
+      .prepare('UPDATE orders SET status = ?, paid_at = ?, updated_at = ? WHERE id = ?')
+      .run(ORDER_PAID, now, now, order.id);
     applyPurchase(ctx, buyer, plan, PERIODS[order.period]);
 
     const earlierPaid = ctx.db

@@ -14,12 +14,19 @@ export function bindInviter(ctx: ServiceContext, user: UserRow, code: string): v
     const inviter = getUser(ctx.db, inviterId);
     if (!inviter) throw badRequest('邀请码不存在');
     if (inviter.invite_user_id === me.id) throw badRequest('不能绑定您邀请的好友的邀请码');
-    ctx.db.prepare('UPDATE users SET invite_user_id = ?, updated_at = ? WHERE id = ?').run(inviterId, ctx.clock.nowSec(), me.id);
+    ctx.db
+      .prepare('UPDATE users SET invite_user_id = ?, updated_at = ? WHERE id = ?')
+      .run(inviterId, ctx.clock.nowSec(), me.id);
   })();
 }
 
 /** One page of the rewards a user received, newest first, and their total count. */
-export function giftPage(ctx: ServiceContext, user: UserRow, current: number, pageSize: number): { data: unknown[]; total: number } {
+export function giftPage(
+  ctx: ServiceContext,
+  user: UserRow,
+  current: number,
+  pageSize: number,
+): { data: unknown[]; total: number } {
   const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM gifts WHERE user_id = ?').get(user.id) as { n: number }).n;
   const rows = ctx.db
     .prepare(

@@ -13,7 +13,9 @@ function encode(salt: Buffer, key: Buffer): string {
 export function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P }, (err, key) => (err ? reject(err) : resolve(encode(salt, key)))),
+    scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P }, (err, key) =>
+      err ? reject(err) : resolve(encode(salt, key)),
+    ),
   );
 }
 

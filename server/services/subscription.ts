@@ -20,15 +20,40 @@ function proxyOf(s: ServerRow, user: { uuid: string }): Record<string, unknown> 
   const secret = s.password ?? user.uuid;
   switch (s.type) {
     case 'ss':
-      return { name: s.name, type: 'ss', server: s.host, port: s.port, cipher: s.cipher ?? 'aes-256-gcm', password: secret, udp: true };
+      return {
+        name: s.name,
+        type: 'ss',
+        server: s.host,
+        port: s.port,
+        cipher: s.cipher ?? 'aes-256-gcm',
+        password: secret,
+        udp: true,
+      };
     case 'vmess':
       return {
-        name: s.name, type: 'vmess', server: s.host, port: s.port, uuid: user.uuid, alterId: 0, cipher: s.cipher ?? 'auto',
-        udp: true, tls: true, servername: s.sni ?? s.host, network: 'ws',
+        name: s.name,
+        type: 'vmess',
+        server: s.host,
+        port: s.port,
+        uuid: user.uuid,
+        alterId: 0,
+        cipher: s.cipher ?? 'auto',
+        udp: true,
+        tls: true,
+        servername: s.sni ?? s.host,
+        network: 'ws',
         'ws-opts': { path: '/ws', headers: { Host: s.sni ?? s.host } },
       };
     case 'trojan':
-      return { name: s.name, type: 'trojan', server: s.host, port: s.port, password: secret, sni: s.sni ?? s.host, udp: true };
+      return {
+        name: s.name,
+        type: 'trojan',
+        server: s.host,
+        port: s.port,
+        password: secret,
+        sni: s.sni ?? s.host,
+        udp: true,
+      };
   }
 }
 
@@ -62,8 +87,12 @@ function render(servers: ServerRow[]): string {
     'proxy-groups': [
       { name: GROUP_NAME, type: 'select', proxies: [AUTO_GROUP_NAME, ...names] },
       {
-        name: AUTO_GROUP_NAME, type: 'url-test', url: 'http://www.gstatic.com/generate_204',
-        interval: 300, tolerance: 50, proxies: names,
+        name: AUTO_GROUP_NAME,
+        type: 'url-test',
+        url: 'http://www.gstatic.com/generate_204',
+        interval: 300,
+        tolerance: 50,
+        proxies: names,
       },
     ],
     rules: [

@@ -76,17 +76,27 @@ export function ownTicket(ctx: ServiceContext, user: UserRow, id: number): Ticke
 }
 
 /** Opens a ticket; a user may have one open ticket at a time. */
-export function openTicket(ctx: ServiceContext, user: UserRow, subject: string, message: string, level: number): number {
+export function openTicket(
+  ctx: ServiceContext,
+  user: UserRow,
+  subject: string,
+  message: string,
+  level: number,
+): number {
   return ctx.db.transaction(() => {
     const open = ctx.db.prepare('SELECT 1 FROM tickets WHERE user_id = ? AND status = ?').get(user.id, TICKET_OPEN);
     if (open) throw badRequest('存在其它工单在处理，请等待现有工单处理完成');
     const now = ctx.clock.nowSec();
     const id = Number(
       ctx.db
-        .prepare('INSERT INTO tickets (user_id, subject, level, status, reply_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO tickets (user_id, subject, level, status, reply_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(user.id, subject, level, TICKET_OPEN, AWAITING_SUPPORT, now, now).lastInsertRowid,
     );
-    ctx.db.prepare('INSERT INTO ticket_messages (ticket_id, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, message, now);
+    ctx.db
+      .prepare('INSERT INTO ticket_messages (ticket_id, user_id, message, created_at) VALUES (?, ?, ?, ?)')
+      .run(id, user.id, message, now);
     return id;
   })();
 }
@@ -115,12 +125,22 @@ export function closeTicket(ctx: ServiceContext, id: number): void {
   const t = getTicket(ctx, id);
   if (!t) throw badRequest('工单不存在');
   if (t.status === TICKET_CLOSED) return;
-  ctx.db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(TICKET_CLOSED, ctx.clock.nowSec(), id);
+  ctx.db
+    .prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?')
+    .run(TICKET_CLOSED, ctx.clock.nowSec(), id);
 }
 
-function addMessage(ctx: ServiceContext, t: TicketRow, userId: number | null, message: string, replyStatus: number): void {
+function addMessage(
+  ctx: ServiceContext,
+  t: TicketRow,
+  userId: number | null,
+  message: string,
+  replyStatus: number,
+): void {
   const now = ctx.clock.nowSec();
-  ctx.db.prepare('INSERT INTO ticket_messages (ticket_id, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(t.id, userId, message, now);
+  ctx.db
+    .prepare('INSERT INTO ticket_messages (ticket_id, user_id, message, created_at) VALUES (?, ?, ?, ?)')
+    .run(t.id, userId, message, now);
   // updated_at must change on every message so the app notices a new answer.
   const updated = Math.max(now, t.updated_at + 1);
   ctx.db.prepare('UPDATE tickets SET reply_status = ?, updated_at = ? WHERE id = ?').run(replyStatus, updated, t.id);

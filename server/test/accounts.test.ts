@@ -23,7 +23,11 @@ describe('device login', () => {
   it('creates the account once and finds it again, on either API listener', async () => {
     const first = await deviceClient(svc, 'dev-0001');
     const again = new Client(svc.apps.apiB!);
-    const res = await again.post('/passport/auth/oaid2Login', { oaid: 'dev-0001', device: 'android', verUuid: verUuid('dev-0001') });
+    const res = await again.post('/passport/auth/oaid2Login', {
+      oaid: 'dev-0001',
+      device: 'android',
+      verUuid: verUuid('dev-0001'),
+    });
     again.token = data<{ auth_data: string }>(res).auth_data;
     assert.notEqual(again.token, first.token, 'each login gets its own token');
 
@@ -55,9 +59,17 @@ describe('device login', () => {
     const other = await freshService({ verUuidSuffix: 'abcde' });
     try {
       const c = new Client(other.apps.apiA!);
-      const okRes = await c.post('/passport/auth/oaid2Login', { oaid: 'x1', device: 'android', verUuid: verUuid('x1', 'abcde') });
+      const okRes = await c.post('/passport/auth/oaid2Login', {
+        oaid: 'x1',
+        device: 'android',
+        verUuid: verUuid('x1', 'abcde'),
+      });
       assert.equal(okRes.status, 200);
-      const badRes = await c.post('/passport/auth/oaid2Login', { oaid: 'x1', device: 'android', verUuid: verUuid('x1') });
+      const badRes = await c.post('/passport/auth/oaid2Login', {
+        oaid: 'x1',
+        device: 'android',
+        verUuid: verUuid('x1'),
+      });
       assert.equal(badRes.status, 400);
     } finally {
       await other.close();
@@ -107,13 +119,20 @@ describe('registration and e-mail codes', () => {
     assert.equal(data(await api.post('/passport/comm/sendEmailVerify', { email })), true);
     const code = await latestCode(email);
     assert.match(code, /^\d{6}$/);
-    const res = await api.post('/passport/auth/register', { email, password: 'longenough1', email_code: code, channel_uuid: 'DEFAULT' });
+    const res = await api.post('/passport/auth/register', {
+      email,
+      password: 'longenough1',
+      email_code: code,
+      channel_uuid: 'DEFAULT',
+    });
     const token = data<{ auth_data: string }>(res).auth_data;
     const info = data(await api.get('/user/info', token));
     assert.equal(info['email'], email);
     assert.equal(info['oaid'], null);
 
-    const stored = svc.ctx.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string };
+    const stored = svc.ctx.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as {
+      password_hash: string;
+    };
     assert.match(stored.password_hash, /^scrypt\$/);
     assert.ok(!stored.password_hash.includes('longenough1'));
 
@@ -155,7 +174,8 @@ describe('registration and e-mail codes', () => {
     await api.post('/passport/comm/sendEmailVerify', { email });
     const last = await latestCode(email);
     const other = last === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) await api.post('/passport/auth/forget', { email, password: 'password456', email_code: other });
+    for (let i = 0; i < 5; i++)
+      await api.post('/passport/auth/forget', { email, password: 'password456', email_code: other });
     const voided = await api.post('/passport/auth/forget', { email, password: 'password456', email_code: last });
     assert.equal(voided.status, 400);
     assert.match(String(voided.body['message']), /失效/);
@@ -179,7 +199,11 @@ describe('registration and e-mail codes', () => {
   it('refuses a second account for a registered address', async () => {
     await api.post('/passport/comm/sendEmailVerify', { email: 'demo@quorvane.test' });
     const code = await latestCode('demo@quorvane.test');
-    const res = await api.post('/passport/auth/register', { email: 'DEMO@quorvane.test', password: 'password123', email_code: code });
+    const res = await api.post('/passport/auth/register', {
+      email: 'DEMO@quorvane.test',
+      password: 'password123',
+      email_code: code,
+    });
     assert.equal(res.status, 400);
     assert.match(String(res.body['message']), /已被注册/);
   });
@@ -190,7 +214,11 @@ describe('password recovery, e-mail binding and password change', () => {
     const device = await deviceClient(svc, 'dev-bind');
     const email = 'bound@example.com';
     await device.post('/passport/comm/sendEmailVerify', { email });
-    const bind = await device.post('/user/bindEmail', { email, password: 'firstpass1', email_code: await latestCode(email) });
+    const bind = await device.post('/user/bindEmail', {
+      email,
+      password: 'firstpass1',
+      email_code: await latestCode(email),
+    });
     assert.equal(data(bind), true);
     const info = data(await device.get('/user/info'));
     assert.equal(info['email'], email);
@@ -198,12 +226,20 @@ describe('password recovery, e-mail binding and password change', () => {
     // The account now has a real address: binding again is refused.
     svc.ctx.clock.set(Date.now() + 61 * 1000);
     await device.post('/passport/comm/sendEmailVerify', { email: 'second@example.com' });
-    const rebind = await device.post('/user/bindEmail', { email: 'second@example.com', password: 'firstpass1', email_code: await latestCode('second@example.com') });
+    const rebind = await device.post('/user/bindEmail', {
+      email: 'second@example.com',
+      password: 'firstpass1',
+      email_code: await latestCode('second@example.com'),
+    });
     assert.equal(rebind.status, 400);
 
     svc.ctx.clock.set(Date.now() + 122 * 1000);
     await api.post('/passport/comm/sendEmailVerify', { email });
-    const forget = await api.post('/passport/auth/forget', { email, password: 'secondpass2', email_code: await latestCode(email) });
+    const forget = await api.post('/passport/auth/forget', {
+      email,
+      password: 'secondpass2',
+      email_code: await latestCode(email),
+    });
     assert.equal(data(forget), true);
     assert.equal((await device.get('/user/info')).status, 403, 'recovery signs out existing sessions');
     assert.equal((await api.post('/passport/auth/id2Login', { id: email, password: 'firstpass1' })).status, 400);
@@ -211,12 +247,19 @@ describe('password recovery, e-mail binding and password change', () => {
     const token = data<{ auth_data: string }>(login).auth_data;
 
     assert.equal(data(await api.post('/user/changePasswordWithoutOld', { new_password: 'thirdpass3' }, token)), true);
-    assert.equal((await api.post('/passport/auth/id2Login', { id: String(info['id']), password: 'thirdpass3' })).status, 200);
+    assert.equal(
+      (await api.post('/passport/auth/id2Login', { id: String(info['id']), password: 'thirdpass3' })).status,
+      200,
+    );
   });
 
   it('refuses recovery for an address bound to no account', async () => {
     await api.post('/passport/comm/sendEmailVerify', { email: 'nobody@example.com' });
-    const res = await api.post('/passport/auth/forget', { email: 'nobody@example.com', password: 'password123', email_code: '123456' });
+    const res = await api.post('/passport/auth/forget', {
+      email: 'nobody@example.com',
+      password: 'password123',
+      email_code: '123456',
+    });
     assert.equal(res.status, 400);
     assert.equal(res.body['message'], '该邮箱未绑定账号');
   });
@@ -225,7 +268,11 @@ describe('password recovery, e-mail binding and password change', () => {
     const device = await deviceClient(svc, 'dev-bind-taken');
     svc.ctx.clock.set(Date.now() + 3600 * 1000);
     await device.post('/passport/comm/sendEmailVerify', { email: 'month@quorvane.test' });
-    const res = await device.post('/user/bindEmail', { email: 'month@quorvane.test', password: 'password123', email_code: await latestCode('month@quorvane.test') });
+    const res = await device.post('/user/bindEmail', {
+      email: 'month@quorvane.test',
+      password: 'password123',
+      email_code: await latestCode('month@quorvane.test'),
+    });
     assert.equal(res.status, 400);
     assert.match(String(res.body['message']), /其它账号/);
   });

@@ -22,7 +22,11 @@ before(async () => {
   data(await c.post('/user/ticket/save', { subject: '已有工单', message: '内容', level: 0 }));
   ticketId = data<Array<{ id: number }>>(await c.get('/user/ticket/fetch'))[0]!.id;
   // Let support answer so that a valid follow-up would be accepted.
-  await svc.apps.web!.inject({ method: 'POST', url: '/__dev/tickets/reply', payload: { id: ticketId, message: '客服回复' } });
+  await svc.apps.web!.inject({
+    method: 'POST',
+    url: '/__dev/tickets/reply',
+    payload: { id: ticketId, message: '客服回复' },
+  });
 });
 after(() => svc.close());
 
@@ -143,10 +147,30 @@ const CASES: Case[] = [
   { name: 'plain-text body', method: 'POST', path: '/user/ticket/save', raw: ['subject=a&message=b', 'text/plain'] },
   { name: 'broken JSON body', method: 'POST', path: '/user/ticket/save', raw: ['{"subject":', 'application/json'] },
   { name: 'JSON array body', method: 'POST', path: '/user/ticket/save', raw: ['["subject"]', 'application/json'] },
-  { name: 'JSON number for a text', method: 'POST', path: '/passport/auth/oaid2Login', raw: [JSON.stringify({ ...login, oaid: { $gt: '' } }), 'application/json'] },
-  { name: 'repeated field', method: 'POST', path: '/user/ticket/save', raw: ['subject=a&subject=b&message=c', 'application/x-www-form-urlencoded'] },
-  { name: 'body over the limit', method: 'POST', path: '/user/ticket/save', raw: [`subject=a&message=${long(70 * 1024)}`, 'application/x-www-form-urlencoded'] },
-  { name: 'broken percent-encoding', method: 'POST', path: '/passport/auth/oaid2Login', raw: ['oaid=%E4%B&device=android&verUuid=%zz', 'application/x-www-form-urlencoded'] },
+  {
+    name: 'JSON number for a text',
+    method: 'POST',
+    path: '/passport/auth/oaid2Login',
+    raw: [JSON.stringify({ ...login, oaid: { $gt: '' } }), 'application/json'],
+  },
+  {
+    name: 'repeated field',
+    method: 'POST',
+    path: '/user/ticket/save',
+    raw: ['subject=a&subject=b&message=c', 'application/x-www-form-urlencoded'],
+  },
+  {
+    name: 'body over the limit',
+    method: 'POST',
+    path: '/user/ticket/save',
+    raw: [`subject=a&message=${long(70 * 1024)}`, 'application/x-www-form-urlencoded'],
+  },
+  {
+    name: 'broken percent-encoding',
+    method: 'POST',
+    path: '/passport/auth/oaid2Login',
+    raw: ['oaid=%E4%B&device=android&verUuid=%zz', 'application/x-www-form-urlencoded'],
+  },
 ];
 
 describe('bad input', () => {

@@ -85,7 +85,11 @@ describe('faults', () => {
     await control('fault', { role: 'apiB', mode: '500' });
     const failing = await fetch(`${local(svc.urls.apiB)}/user/info`, { headers: { origin: 'http://localhost:8100' } });
     assert.equal(failing.status, 500);
-    assert.equal(failing.headers.get('access-control-allow-origin'), 'http://localhost:8100', 'the page can read the status');
+    assert.equal(
+      failing.headers.get('access-control-allow-origin'),
+      'http://localhost:8100',
+      'the page can read the status',
+    );
     assert.ok(((await failing.json()) as { message: string }).message.length > 0);
 
     await control('fault', { role: 'cdn2', mode: 'slow', ms: 300 });
@@ -113,17 +117,24 @@ describe('state for end-to-end tests', () => {
       await control('users', { email: 'e2e@example.com', password: 'e2epass123', remarks: '全局' }),
     );
     const api = local(svc.urls.apiA);
-    const info = await json<{ remarks: string }>(await fetch(`${api}/user/info`, { headers: { authorization: created.auth_data } }));
+    const info = await json<{ remarks: string }>(
+      await fetch(`${api}/user/info`, { headers: { authorization: created.auth_data } }),
+    );
     assert.equal(info.remarks, '全局');
 
-    const cleared = await json<{ remarks: string | null }>(await control('user', { email: 'e2e@example.com', remarks: null }));
+    const cleared = await json<{ remarks: string | null }>(
+      await control('user', { email: 'e2e@example.com', remarks: null }),
+    );
     assert.equal(cleared.remarks, null);
     await control('user', { id: created.id, expired_at: '2031-01-01T00:00:00Z', u: 5, d: 7, transfer_enable: 100 });
     await control('clock', { now: '2031-02-01T00:00:00.500Z', frozen: true });
-    const sub = await json<Record<string, unknown>>(await fetch(`${api}/user/getSubscribe`, { headers: { authorization: created.auth_data } }));
-    assert.deepEqual([sub['expired_at'], sub['u'], sub['d'], sub['transfer_enable'], sub['now']], [
-      Date.parse('2031-01-01T00:00:00Z') / 1000, 5, 7, 100, '2031-02-01T00:00:00.500Z',
-    ]);
+    const sub = await json<Record<string, unknown>>(
+      await fetch(`${api}/user/getSubscribe`, { headers: { authorization: created.auth_data } }),
+    );
+    assert.deepEqual(
+      [sub['expired_at'], sub['u'], sub['d'], sub['transfer_enable'], sub['now']],
+      [Date.parse('2031-01-01T00:00:00Z') / 1000, 5, 7, 100, '2031-02-01T00:00:00.500Z'],
+    );
     await control('clock', { now: null });
     assert.ok(Math.abs(svc.ctx.clock.nowMs() - Date.now()) < 1000);
 
@@ -141,7 +152,9 @@ describe('state for end-to-end tests', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'email=mailbox%40example.com',
     });
-    const mail = await json<{ code: string }>(await fetch(`${local(svc.urls.web)}/__dev/mailbox?email=mailbox%40example.com`));
+    const mail = await json<{ code: string }>(
+      await fetch(`${local(svc.urls.web)}/__dev/mailbox?email=mailbox%40example.com`),
+    );
     assert.match(mail.code, /^\d{6}$/);
     const page = await (await fetch(`${local(svc.urls.web)}/mailbox`)).text();
     assert.ok(page.includes(mail.code), 'the mailbox page shows the code');

@@ -12,7 +12,10 @@ export interface Answer {
   headers: Record<string, unknown>;
 }
 
-export async function freshService(config: Partial<ServiceConfig> = {}, options: DevServiceOptions = {}): Promise<DevService> {
+export async function freshService(
+  config: Partial<ServiceConfig> = {},
+  options: DevServiceOptions = {},
+): Promise<DevService> {
   return startDevService({
     config: { dbPath: ':memory:', logLevel: 'quiet', ...config },
     env: {},
@@ -72,7 +75,9 @@ export class Client {
 }
 
 export function verUuid(oaid: string, suffix = 'qrv5x'): string {
-  return createHash('md5').update(oaid + suffix).digest('hex');
+  return createHash('md5')
+    .update(oaid + suffix)
+    .digest('hex');
 }
 
 /** Signs a device in and returns a client holding its login token. */

@@ -50,8 +50,13 @@ describe('plans and payment methods', () => {
     const plans = data<Array<Record<string, unknown>>>(await c.get('/user/plan/fetch'));
     assert.ok(plans.length >= 4);
     assert.ok(!plans.some((p) => p['name'] === '试用套餐'));
-    assert.ok(plans.some((p) => Object.keys(p).filter((k) => k.endsWith('_price')).length > 1), 'a plan with several periods');
-    for (const p of plans) for (const [k, v] of Object.entries(p)) if (k.endsWith('_price')) assert.ok(Number.isInteger(v), `${k} of ${p['name']}`);
+    assert.ok(
+      plans.some((p) => Object.keys(p).filter((k) => k.endsWith('_price')).length > 1),
+      'a plan with several periods',
+    );
+    for (const p of plans)
+      for (const [k, v] of Object.entries(p))
+        if (k.endsWith('_price')) assert.ok(Number.isInteger(v), `${k} of ${p['name']}`);
     const names = data<Array<{ name: string }>>(await c.get('/user/order/getPaymentMethod')).map((m) => m.name);
     assert.deepEqual(names, ['AlipayQR', 'Wxpay']);
   });
@@ -63,7 +68,10 @@ describe('order, payment and plan', () => {
     const tradeNo = data<string>(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
     assert.match(tradeNo, /^\d{22}$/);
     const pending = data<Array<{ trade_no: string; total_amount: number }>>(await c.get('/user/order/fetch?status=0'));
-    assert.deepEqual(pending.map((o) => o.trade_no), [tradeNo]);
+    assert.deepEqual(
+      pending.map((o) => o.trade_no),
+      [tradeNo],
+    );
     assert.equal(pending[0]!.total_amount, 1800);
     assert.equal(data<number>(await c.get(`/user/order/check?trade_no=${tradeNo}`)), 0);
 
@@ -76,15 +84,23 @@ describe('order, payment and plan', () => {
     assert.match(pageRes.body, /微信支付/);
 
     const forged = await svc.apps.web!.inject({
-      method: 'POST', url: `${url.pathname}/confirm`, payload: 'sig=' + 'a'.repeat(32),
+      method: 'POST',
+      url: `${url.pathname}/confirm`,
+      payload: 'sig=' + 'a'.repeat(32),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     assert.equal(forged.statusCode, 404);
-    assert.equal(data<number>(await c.get(`/user/order/check?trade_no=${tradeNo}`)), 0, 'a forged page settles nothing');
+    assert.equal(
+      data<number>(await c.get(`/user/order/check?trade_no=${tradeNo}`)),
+      0,
+      'a forged page settles nothing',
+    );
 
     const now = svc.ctx.clock.nowSec();
     await svc.apps.web!.inject({
-      method: 'POST', url: `${url.pathname}/confirm`, payload: `sig=${url.searchParams.get('sig')}`,
+      method: 'POST',
+      url: `${url.pathname}/confirm`,
+      payload: `sig=${url.searchParams.get('sig')}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     assert.equal(data<number>(await c.get(`/user/order/check?trade_no=${tradeNo}`)), 3);
@@ -112,10 +128,18 @@ describe('order, payment and plan', () => {
     assert.equal((await c.post('/user/order/checkout', { trade_no: first })).status, 400);
 
     const other = await deviceClient(svc, 'buyer-2-other');
-    assert.equal((await other.get(`/user/order/check?trade_no=${first}`)).status, 400, 'another user cannot see the order');
+    assert.equal(
+      (await other.get(`/user/order/check?trade_no=${first}`)).status,
+      400,
+      'another user cannot see the order',
+    );
     const unsold = await c.post('/user/order/save', { plan_id: 3, period: 'month_price' });
     assert.equal(unsold.status, 400);
-    assert.equal((await c.post('/user/order/save', { plan_id: 1, period: 'month_price' })).status, 400, 'the trial is not sold');
+    assert.equal(
+      (await c.post('/user/order/save', { plan_id: 1, period: 'month_price' })).status,
+      400,
+      'the trial is not sold',
+    );
   });
 
   it('cancels an unpaid order after two hours', async () => {
@@ -130,7 +154,11 @@ describe('order, payment and plan', () => {
   });
 
   it('settles a free order at checkout with data 1 and type -1', async () => {
-    svc.ctx.db.prepare("INSERT INTO plans (id, name, transfer_enable, month_price, sort) VALUES (90, '体验月卡', 1073741824, 0, 90)").run();
+    svc.ctx.db
+      .prepare(
+        "INSERT INTO plans (id, name, transfer_enable, month_price, sort) VALUES (90, '体验月卡', 1073741824, 0, 90)",
+      )
+      .run();
     try {
       const c = await deviceClient(svc, 'buyer-free');
       const tradeNo = data<string>(await c.post('/user/order/save', { plan_id: 90, period: 'month_price' }));
@@ -188,8 +216,15 @@ describe('referral', () => {
       await buyAndPay(friend, planId, period);
       const friendSub = data<Sub>(await friend.get('/user/getSubscribe'));
       const months = { month_price: 1, quarter_price: 3, year_price: 12 }[period]!;
-      assert.ok(Math.abs(friendSub.expired_at - (addMonths(now, months) + days * DAY)) <= 2, `${name}: friend gets ${days} days`);
-      assert.equal(data<Sub>(await inviter.get('/user/getSubscribe')).expired_at, inviterBefore + days * DAY, `${name}: inviter gets ${days} days`);
+      assert.ok(
+        Math.abs(friendSub.expired_at - (addMonths(now, months) + days * DAY)) <= 2,
+        `${name}: friend gets ${days} days`,
+      );
+      assert.equal(
+        data<Sub>(await inviter.get('/user/getSubscribe')).expired_at,
+        inviterBefore + days * DAY,
+        `${name}: inviter gets ${days} days`,
+      );
 
       const gifts = await inviter.get('/user/giftDetail?current=1&page_size=10');
       assert.equal(gifts.body['total'], 1);
@@ -197,7 +232,11 @@ describe('referral', () => {
       assert.deepEqual([gift!.gift_days, gift!.user_id, gift!.status], [days, friend.userId, 1]);
 
       await buyAndPay(friend, planId, period);
-      assert.equal((await inviter.get('/user/giftDetail?current=1&page_size=10')).body['total'], 1, `${name}: no second reward`);
+      assert.equal(
+        (await inviter.get('/user/giftDetail?current=1&page_size=10')).body['total'],
+        1,
+        `${name}: no second reward`,
+      );
       assert.equal((await friend.get('/user/giftDetail?current=1&page_size=10')).body['total'], 1);
     }
   });
@@ -210,7 +249,12 @@ describe('referral', () => {
       await buyAndPay(friend, 2, 'month_price');
     }
     const seen: number[] = [];
-    for (const [page, size] of [[1, 10], [2, 10], [3, 10], [4, 10]] as const) {
+    for (const [page, size] of [
+      [1, 10],
+      [2, 10],
+      [3, 10],
+      [4, 10],
+    ] as const) {
       const res = await inviter.get(`/user/giftDetail?current=${page}&page_size=${size}`);
       assert.equal(res.body['total'], 23);
       const rows = data<Array<{ id: number; user_id: number }>>(res);
@@ -218,7 +262,10 @@ describe('referral', () => {
       seen.push(...rows.map((r) => r.id));
     }
     assert.equal(new Set(seen).size, 23);
-    assert.deepEqual(seen, [...seen].sort((x, y) => y - x));
+    assert.deepEqual(
+      seen,
+      [...seen].sort((x, y) => y - x),
+    );
   });
 });
 

@@ -41,17 +41,29 @@ describe('bootstrap document', () => {
     const res = await svc.apps.cdn1!.inject({
       method: 'OPTIONS',
       url: '/q.json',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'content-type',
+      },
     });
     assert.equal(res.statusCode, 204);
     assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8100');
     const api = await svc.apps.apiA!.inject({
       method: 'OPTIONS',
       url: '/api/v1/user/info',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     assert.match(String(api.headers['access-control-allow-headers']), /authorization/);
-    const foreign = await svc.apps.apiA!.inject({ method: 'GET', url: '/api/v1/user/info', headers: { origin: 'http://evil.example' } });
+    const foreign = await svc.apps.apiA!.inject({
+      method: 'GET',
+      url: '/api/v1/user/info',
+      headers: { origin: 'http://evil.example' },
+    });
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);
   });
 });
@@ -63,7 +75,8 @@ describe('subscription record', () => {
     try {
       const sub = data(await c.get('/user/getSubscribe'));
       assert.equal(sub['now'], '2030-05-06T07:08:09.250Z');
-      for (const key of ['u', 'd', 'transfer_enable', 'expired_at', 'plan_id']) assert.equal(typeof sub[key], 'number', key);
+      for (const key of ['u', 'd', 'transfer_enable', 'expired_at', 'plan_id'])
+        assert.equal(typeof sub[key], 'number', key);
     } finally {
       svc.ctx.clock.reset();
     }
@@ -93,16 +106,25 @@ describe('subscription download', () => {
     for (const key of ['mixed-port', 'external-controller', 'mode', 'log-level']) assert.ok(key in conf, key);
 
     const proxies = conf['proxies'] as Array<Record<string, unknown>>;
-    const servers = svc.ctx.db.prepare('SELECT name, password FROM servers WHERE show = 1').all() as Array<{ name: string; password: string | null }>;
+    const servers = svc.ctx.db.prepare('SELECT name, password FROM servers WHERE show = 1').all() as Array<{
+      name: string;
+      password: string | null;
+    }>;
     assert.deepEqual(proxies.map((p) => p['name']).sort(), servers.map((s) => s.name).sort());
     assert.deepEqual(new Set(proxies.map((p) => p['type'])), new Set(['ss', 'vmess', 'trojan']));
     for (const s of servers.filter((s) => s.password !== null)) {
       const proxy = proxies.find((p) => p['name'] === s.name)!;
       assert.equal(proxy['password'], s.password, `${s.name} keeps its password text`);
     }
-    assert.ok(proxies.some((p) => /^\d+$/.test(String(p['password']))), 'a numeric-looking password is present');
+    assert.ok(
+      proxies.some((p) => /^\d+$/.test(String(p['password']))),
+      'a numeric-looking password is present',
+    );
     assert.ok(proxies.some((p) => p['name'] === '香港01-hk'));
-    assert.ok(proxies.some((p) => String(p['name']).split('-').length !== 2), 'a name outside the name-cc pattern');
+    assert.ok(
+      proxies.some((p) => String(p['name']).split('-').length !== 2),
+      'a name outside the name-cc pattern',
+    );
 
     const groups = conf['proxy-groups'] as Array<{ name: string; type: string; proxies: string[] }>;
     assert.equal(groups[0]!.type, 'select');

@@ -22,7 +22,9 @@ interface Ticket {
 /** A signed-in support console session. */
 async function consoleCookie(): Promise<string> {
   const res = await svc.apps.web!.inject({
-    method: 'POST', url: '/console/login', payload: 'token=console-secret',
+    method: 'POST',
+    url: '/console/login',
+    payload: 'token=console-secret',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   assert.equal(res.statusCode, 303);
@@ -31,7 +33,10 @@ async function consoleCookie(): Promise<string> {
 
 async function consolePost(cookie: string, url: string, payload: string) {
   return svc.apps.web!.inject({
-    method: 'POST', url, payload, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    method: 'POST',
+    url,
+    payload,
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
   });
 }
 
@@ -39,7 +44,12 @@ describe('tickets', () => {
   it('opens, is answered in the console, gets a reply and is closed; one open ticket at a time', async () => {
     const c = await deviceClient(svc, 'ticket-user');
     assert.deepEqual(data(await c.get('/user/ticket/fetch')), []);
-    assert.equal(data(await c.post('/user/ticket/save', { subject: '连不上[v1.0.3]', message: '一直转圈[errorLog]stack', level: 0 })), 1);
+    assert.equal(
+      data(
+        await c.post('/user/ticket/save', { subject: '连不上[v1.0.3]', message: '一直转圈[errorLog]stack', level: 0 }),
+      ),
+      1,
+    );
     const second = await c.post('/user/ticket/save', { subject: '又一个', message: '第二个问题', level: 0 });
     assert.equal(second.status, 400);
     assert.equal(second.body['message'], '存在其它工单在处理，请等待现有工单处理完成');
@@ -52,11 +62,21 @@ describe('tickets', () => {
     const cookie = await consoleCookie();
     const overview = await svc.apps.web!.inject({ method: 'GET', url: '/console', headers: { cookie } });
     assert.match(overview.body, /连不上\[v1\.0\.3\]/);
-    await consolePost(cookie, `/console/tickets/${listed!.id}/reply`, 'message=' + encodeURIComponent('请切换线路后重试'));
+    await consolePost(
+      cookie,
+      `/console/tickets/${listed!.id}/reply`,
+      'message=' + encodeURIComponent('请切换线路后重试'),
+    );
     const answered = data<Ticket>(await c.get(`/user/ticket/fetch?id=${listed!.id}`));
     assert.equal(answered.reply_status, 0);
     assert.ok(answered.updated_at > listed!.updated_at, 'an answer changes updated_at');
-    assert.deepEqual(answered.message.map((m) => [m.message, m.is_me]), [['一直转圈[errorLog]stack', 1], ['请切换线路后重试', 0]]);
+    assert.deepEqual(
+      answered.message.map((m) => [m.message, m.is_me]),
+      [
+        ['一直转圈[errorLog]stack', 1],
+        ['请切换线路后重试', 0],
+      ],
+    );
 
     assert.equal(data(await c.post('/user/ticket/reply', { id: listed!.id, message: '好了，谢谢' })), true);
     assert.equal(data<Ticket>(await c.get(`/user/ticket/fetch?id=${listed!.id}`)).reply_status, 1);
@@ -65,7 +85,10 @@ describe('tickets', () => {
     const closed = data<Ticket>(await c.get(`/user/ticket/fetch?id=${listed!.id}`));
     assert.equal(closed.status, 1);
     assert.equal((await c.post('/user/ticket/reply', { id: listed!.id, message: '再问一下' })).status, 400);
-    assert.equal(data(await c.post('/user/ticket/save', { subject: '新问题', message: '关闭后可以再开', level: 1 })), 1);
+    assert.equal(
+      data(await c.post('/user/ticket/save', { subject: '新问题', message: '关闭后可以再开', level: 1 })),
+      1,
+    );
   });
 
   it('keeps other users out of a ticket', async () => {
@@ -81,7 +104,9 @@ describe('tickets', () => {
 describe('support console', () => {
   it('needs the admin token: wrong token, no cookie and a forged cookie get the login page', async () => {
     const wrong = await svc.apps.web!.inject({
-      method: 'POST', url: '/console/login', payload: 'token=console-secreT',
+      method: 'POST',
+      url: '/console/login',
+      payload: 'token=console-secreT',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     assert.equal(wrong.statusCode, 403);
@@ -89,7 +114,9 @@ describe('support console', () => {
       const page = await svc.apps.web!.inject({ method: 'GET', url: '/console', headers: cookie ? { cookie } : {} });
       assert.match(page.body, /管理令牌/);
       const post = await svc.apps.web!.inject({
-        method: 'POST', url: '/console/notices', payload: 'title=x&content=y',
+        method: 'POST',
+        url: '/console/notices',
+        payload: 'title=x&content=y',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       });
       assert.equal(post.statusCode, 403);
@@ -99,11 +126,17 @@ describe('support console', () => {
   it('publishes a notice with tags that the app then fetches, escaped in the page', async () => {
     const cookie = await consoleCookie();
     const title = '<b>维护</b>通知';
-    const res = await consolePost(cookie, '/console/notices', new URLSearchParams({ title, content: '今晚维护', tags: '重要，维护' }).toString());
+    const res = await consolePost(
+      cookie,
+      '/console/notices',
+      new URLSearchParams({ title, content: '今晚维护', tags: '重要，维护' }).toString(),
+    );
     assert.equal(res.statusCode, 200);
     assert.ok(!res.body.includes('<b>维护</b>'));
     const c = await deviceClient(svc, 'notice-reader');
-    const notices = data<Array<{ title: string; tags: string[]; updated_at: number }>>(await c.get('/user/notice/fetch'));
+    const notices = data<Array<{ title: string; tags: string[]; updated_at: number }>>(
+      await c.get('/user/notice/fetch'),
+    );
     assert.equal(notices[0]!.title, title);
     assert.deepEqual(notices[0]!.tags, ['重要', '维护']);
     assert.ok(notices.some((n) => n.tags.length === 0) && notices.some((n) => n.tags.length > 0));
@@ -113,9 +146,13 @@ describe('support console', () => {
 describe('help articles', () => {
   it('gives the index in q and one article with an HTML body, per language', async () => {
     const c = await deviceClient(svc, 'help-reader');
-    const index = data<{ q: Array<{ id: number; title: string }> }>(await c.get('/user/knowledge/fetch?language=zh-CN'));
+    const index = data<{ q: Array<{ id: number; title: string }> }>(
+      await c.get('/user/knowledge/fetch?language=zh-CN'),
+    );
     assert.ok(index.q.length >= 3);
-    const article = data<{ title: string; body: string }>(await c.get(`/user/knowledge/fetch?language=zh-CN&id=${index.q[0]!.id}`));
+    const article = data<{ title: string; body: string }>(
+      await c.get(`/user/knowledge/fetch?language=zh-CN&id=${index.q[0]!.id}`),
+    );
     assert.equal(article.title, index.q[0]!.title);
     assert.match(article.body, /<p>|<ol>/);
     const english = data<{ q: Array<{ id: number }> }>(await c.get('/user/knowledge/fetch?language=en-US'));
@@ -128,10 +165,19 @@ describe('help articles', () => {
 describe('error reports', () => {
   it('stores a report with or without a login', async () => {
     const anonymous = new Client(svc.apps.apiA!);
-    const res = await anonymous.post('/log/create', { device_id: 'dev-x', channel_uuid: 'DEFAULT', event_id: 'LOGIN_ERROR', params_one: '登录失败' });
+    const res = await anonymous.post('/log/create', {
+      device_id: 'dev-x',
+      channel_uuid: 'DEFAULT',
+      event_id: 'LOGIN_ERROR',
+      params_one: '登录失败',
+    });
     assert.equal(data(res), true);
     const c = await deviceClient(svc, 'reporter');
-    await c.post('/log/create', { user_id: String(c.userId), event_id: 'PAY_ERROR', params_one: '支付失败{"data":null}' });
+    await c.post('/log/create', {
+      user_id: String(c.userId),
+      event_id: 'PAY_ERROR',
+      params_one: '支付失败{"data":null}',
+    });
     const rows = svc.ctx.db.prepare('SELECT event_id, params_one, session_user_id FROM error_logs ORDER BY id').all();
     assert.deepEqual(rows, [
       { event_id: 'LOGIN_ERROR', params_one: '登录失败', session_user_id: null },

@@ -24,15 +24,23 @@ function cookieOf(req: FastifyRequest): string | undefined {
 }
 
 function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(body);
 }
 
 function loginPage(message = ''): string {
-  return page('客服后台', '请输入管理令牌', `<div class="card">
+  return page(
+    '客服后台',
+    '请输入管理令牌',
+    `<div class="card">
     ${message ? `<p class="bad">${esc(message)}</p>` : ''}
     <form method="post" action="/console/login"><label for="token">管理令牌</label>
     <input id="token" name="token" type="password" autocomplete="current-password">
-    <p><button class="btn" type="submit">登录</button></p></form></div>`);
+    <p><button class="btn" type="submit">登录</button></p></form></div>`,
+  );
 }
 
 const STATUS_TEXT = (t: TicketRow): string =>
@@ -43,16 +51,29 @@ function overview(ctx: ServiceContext, message = ''): string {
     .prepare('SELECT * FROM tickets ORDER BY status ASC, reply_status DESC, updated_at DESC LIMIT 100')
     .all() as TicketRow[];
   const rows = tickets
-    .map((t) => `<tr><td><a href="/console/tickets/${t.id}">#${t.id} ${esc(t.subject)}</a><br>
-      <span class="muted">用户 ${t.user_id} · ${esc(dateTime(t.updated_at))}</span></td><td>${STATUS_TEXT(t)}</td></tr>`)
+    .map(
+      (t) => `<tr><td><a href="/console/tickets/${t.id}">#${t.id} ${esc(t.subject)}</a><br>
+      <span class="muted">用户 ${t.user_id} · ${esc(dateTime(t.updated_at))}</span></td><td>${STATUS_TEXT(t)}</td></tr>`,
+    )
     .join('');
-  const notices = ctx.db.prepare('SELECT id, title, tags, created_at FROM notices ORDER BY id DESC LIMIT 20').all() as Array<{
-    id: number; title: string; tags: string; created_at: number;
+  const notices = ctx.db
+    .prepare('SELECT id, title, tags, created_at FROM notices ORDER BY id DESC LIMIT 20')
+    .all() as Array<{
+    id: number;
+    title: string;
+    tags: string;
+    created_at: number;
   }>;
   const noticeRows = notices
-    .map((n) => `<tr><td>${esc(n.title)}</td><td>${esc((JSON.parse(n.tags) as string[]).join('，'))}</td><td>${esc(dateTime(n.created_at))}</td></tr>`)
+    .map(
+      (n) =>
+        `<tr><td>${esc(n.title)}</td><td>${esc((JSON.parse(n.tags) as string[]).join('，'))}</td><td>${esc(dateTime(n.created_at))}</td></tr>`,
+    )
     .join('');
-  return page('客服后台', '工单与公告', `
+  return page(
+    '客服后台',
+    '工单与公告',
+    `
     ${message ? `<div class="card"><p class="ok">${esc(message)}</p></div>` : ''}
     <div class="card"><h2>工单</h2><table><tr><th>主题</th><th>状态</th></tr>${rows || '<tr><td colspan="2" class="muted">暂无工单</td></tr>'}</table></div>
     <div class="card"><h2>发布公告</h2><form method="post" action="/console/notices">
@@ -61,25 +82,37 @@ function overview(ctx: ServiceContext, message = ''): string {
       <label for="tags">标签（用逗号分隔；带标签的公告在首页滚动显示）</label><input id="tags" name="tags" maxlength="100">
       <p><button class="btn" type="submit">发布</button></p></form></div>
     <div class="card"><h2>已发布公告</h2><table><tr><th>标题</th><th>标签</th><th>时间</th></tr>${noticeRows}</table></div>
-    <form method="post" action="/console/logout"><button class="btn grey" type="submit">退出</button></form>`);
+    <form method="post" action="/console/logout"><button class="btn grey" type="submit">退出</button></form>`,
+  );
 }
 
 function ticketPage(ctx: ServiceContext, t: TicketRow, message = ''): string {
   const full = ticketWithMessages(ctx, t) as { message: Array<{ message: string; created_at: number; is_me: number }> };
   const messages = full.message
-    .map((m) => `<div class="msg ${m.is_me ? 'me' : 'support'}"><span class="muted">${m.is_me ? '用户' : '客服'} · ${esc(dateTime(m.created_at))}</span>\n${esc(m.message)}</div>`)
+    .map(
+      (m) =>
+        `<div class="msg ${m.is_me ? 'me' : 'support'}"><span class="muted">${m.is_me ? '用户' : '客服'} · ${esc(dateTime(m.created_at))}</span>\n${esc(m.message)}</div>`,
+    )
     .join('');
   const open = t.status === 0;
-  return page(`工单 #${t.id}`, t.subject, `
+  return page(
+    `工单 #${t.id}`,
+    t.subject,
+    `
     ${message ? `<div class="card"><p class="bad">${esc(message)}</p></div>` : ''}
     <div class="card"><div class="row"><span>用户</span><span>${t.user_id}</span></div>
       <div class="row"><span>状态</span><span>${STATUS_TEXT(t)}</span></div></div>
     <div class="card">${messages}</div>
-    ${open ? `<div class="card"><form method="post" action="/console/tickets/${t.id}/reply">
+    ${
+      open
+        ? `<div class="card"><form method="post" action="/console/tickets/${t.id}/reply">
       <label for="message">回复</label><textarea id="message" name="message" maxlength="5000"></textarea>
       <p><button class="btn" type="submit">发送回复</button></p></form>
-      <form method="post" action="/console/tickets/${t.id}/close"><button class="btn grey" type="submit">关闭工单</button></form></div>` : ''}
-    <p><a href="/console">返回列表</a></p>`);
+      <form method="post" action="/console/tickets/${t.id}/close"><button class="btn grey" type="submit">关闭工单</button></form></div>`
+        : ''
+    }
+    <p><a href="/console">返回列表</a></p>`,
+  );
 }
 
 /** The support console: answer and close tickets, publish notices. Behind the admin token. */
@@ -108,7 +141,8 @@ export function consoleRoutes(ctx: ServiceContext) {
       scope.get('/console', async (_req, reply) => html(reply, overview(ctx)));
 
       scope.post('/console/logout', async (_req, reply) =>
-        reply.header('set-cookie', `${COOKIE}=; Max-Age=0; Path=/console`).redirect('/console', 303));
+        reply.header('set-cookie', `${COOKIE}=; Max-Age=0; Path=/console`).redirect('/console', 303),
+      );
 
       scope.get<{ Params: { id: string } }>('/console/tickets/:id', async (req, reply) => {
         const { id } = parseFields(req.params, { id: int('工单编号', 1, 2 ** 31 - 1) });

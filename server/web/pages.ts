@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { checkPaymentSignature, findOrder, getPlan, ORDER_CANCELLED, ORDER_PAID, ORDER_PENDING, settleOrder } from '../services/orders.ts';
+import {
+  checkPaymentSignature,
+  findOrder,
+  getPlan,
+  ORDER_CANCELLED,
+  ORDER_PAID,
+  ORDER_PENDING,
+  settleOrder,
+} from '../services/orders.ts';
 import { optional, parseFields, text } from '../validate.ts';
 import { dateTime, esc, page, yuan } from './html.ts';
 
@@ -22,7 +30,11 @@ const PROVIDERS: Record<string, { title: string; css: string }> = {
 };
 
 function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(body);
 }
 
 function downloadPage(ctx: ServiceContext, code?: string): string {
@@ -31,13 +43,17 @@ function downloadPage(ctx: ServiceContext, code?: string): string {
        <p class="code">${esc(code)}</p>
        <p class="muted">安装后在首页左上角菜单 → 绑定邀请码中填写，首单付费后双方均可获赠VIP时长。</p></div>`
     : '';
-  return page(APP_NAME, '最稳最快的网络加速器', `${invite}
+  return page(
+    APP_NAME,
+    '最稳最快的网络加速器',
+    `${invite}
     <div class="card"><h2>下载应用</h2>
       <div class="row"><span>最新版本</span><span>V ${esc(ctx.config.androidVersion)}</span></div>
       <div class="row"><span>支持平台</span><span>Android，iOS/iPad，Windows</span></div>
       <p class="muted">开发环境不提供安装包，可直接打开网页版体验。</p>
       <a class="btn" href="${esc(ctx.urls.app)}">打开网页版</a>
-    </div>`);
+    </div>`,
+  );
 }
 
 function payPage(ctx: ServiceContext, tradeNo: string, sig: string, message = ''): string {
@@ -58,7 +74,10 @@ function payPage(ctx: ServiceContext, tradeNo: string, sig: string, message = ''
   } else {
     action = `<p class="bad">订单已取消或已过期，请返回应用重新下单。</p>`;
   }
-  return page(`${provider.title}收银台`, APP_NAME, `
+  return page(
+    `${provider.title}收银台`,
+    APP_NAME,
+    `
     ${message ? `<div class="card"><p class="bad">${esc(message)}</p></div>` : ''}
     <div class="card"><h2>订单信息</h2>
       <div class="amount">¥${yuan(order.total_amount)}</div>
@@ -67,7 +86,8 @@ function payPage(ctx: ServiceContext, tradeNo: string, sig: string, message = ''
       <div class="row"><span>下单时间</span><span>${esc(dateTime(order.created_at))}</span></div>
       <div class="row"><span>状态</span><span>${order.status === ORDER_PAID ? '已支付' : order.status === ORDER_CANCELLED ? '已取消' : '待支付'}</span></div>
     </div>
-    <div class="card">${action}</div>`);
+    <div class="card">${action}</div>`,
+  );
 }
 
 const AGREEMENT = `<div class="card"><h2>服务内容</h2>
@@ -100,14 +120,24 @@ export function pageRoutes(ctx: ServiceContext) {
     app.get<{ Params: { tradeNo: string }; Querystring: { sig?: string } }>('/pay/:tradeNo', async (req, reply) => {
       const { tradeNo } = req.params;
       const sig = typeof req.query.sig === 'string' ? req.query.sig : undefined;
-      if (!signed(tradeNo, sig)) return html(reply, page('支付失败', APP_NAME, '<div class="card"><p class="bad">支付链接无效或已过期。</p></div>'), 404);
+      if (!signed(tradeNo, sig))
+        return html(
+          reply,
+          page('支付失败', APP_NAME, '<div class="card"><p class="bad">支付链接无效或已过期。</p></div>'),
+          404,
+        );
       return html(reply, payPage(ctx, tradeNo, sig!));
     });
 
     app.post<{ Params: { tradeNo: string } }>('/pay/:tradeNo/confirm', async (req, reply) => {
       const { tradeNo } = req.params;
       const { sig } = parseFields(req.body, { sig: text('签名', { max: 64 }) });
-      if (!signed(tradeNo, sig)) return html(reply, page('支付失败', APP_NAME, '<div class="card"><p class="bad">支付链接无效或已过期。</p></div>'), 404);
+      if (!signed(tradeNo, sig))
+        return html(
+          reply,
+          page('支付失败', APP_NAME, '<div class="card"><p class="bad">支付链接无效或已过期。</p></div>'),
+          404,
+        );
       try {
         settleOrder(ctx, tradeNo);
       } catch (err) {
@@ -119,19 +149,34 @@ export function pageRoutes(ctx: ServiceContext) {
 
     app.get('/mailbox', async (req, reply) => {
       const q = parseFields(req.query, { email: optional(text('邮箱', { max: 64 })) });
-      const mails = (q.email
-        ? ctx.db.prepare('SELECT * FROM mails WHERE to_addr = ? ORDER BY id DESC LIMIT 50').all(q.email)
-        : ctx.db.prepare('SELECT * FROM mails ORDER BY id DESC LIMIT 50').all()) as Array<{
-        to_addr: string; subject: string; body: string; code: string | null; created_at: number;
+      const mails = (
+        q.email
+          ? ctx.db.prepare('SELECT * FROM mails WHERE to_addr = ? ORDER BY id DESC LIMIT 50').all(q.email)
+          : ctx.db.prepare('SELECT * FROM mails ORDER BY id DESC LIMIT 50').all()
+      ) as Array<{
+        to_addr: string;
+        subject: string;
+        body: string;
+        code: string | null;
+        created_at: number;
       }>;
       const rows = mails
-        .map((m) => `<tr><td>${esc(m.to_addr)}<br><span class="muted">${esc(dateTime(m.created_at))}</span></td>
-          <td><strong>${esc(m.code ?? '')}</strong><br>${esc(m.body)}</td></tr>`)
+        .map(
+          (m) => `<tr><td>${esc(m.to_addr)}<br><span class="muted">${esc(dateTime(m.created_at))}</span></td>
+          <td><strong>${esc(m.code ?? '')}</strong><br>${esc(m.body)}</td></tr>`,
+        )
         .join('');
-      return html(reply, page('开发邮箱', '验证码邮件不会发往外网，只在这里和服务日志中出现', `
+      return html(
+        reply,
+        page(
+          '开发邮箱',
+          '验证码邮件不会发往外网，只在这里和服务日志中出现',
+          `
         <div class="card"><form method="get" action="/mailbox"><label for="email">按收件人筛选</label>
           <input id="email" name="email" value="${esc(q.email ?? '')}" placeholder="name@example.com"></form></div>
-        <div class="card"><table><tr><th>收件人</th><th>内容</th></tr>${rows || '<tr><td colspan="2" class="muted">暂无邮件</td></tr>'}</table></div>`));
+        <div class="card"><table><tr><th>收件人</th><th>内容</th></tr>${rows || '<tr><td colspan="2" class="muted">暂无邮件</td></tr>'}</table></div>`,
+        ),
+      );
     });
   };
 }

@@ -14,7 +14,9 @@ function moduleName(path: string): string {
 
 describe('route table', () => {
   it('loads each screen lazily as the module named after its path', async () => {
-    const lazy = routes.filter((route): route is Route & { loadChildren: () => Promise<unknown> } => !!route.loadChildren);
+    const lazy = routes.filter(
+      (route): route is Route & { loadChildren: () => Promise<unknown> } => !!route.loadChildren,
+    );
     expect(lazy.length).toBeGreaterThan(0);
     for (const route of lazy) {
       const loaded = (await route.loadChildren()) as { name: string };

@@ -42,7 +42,11 @@ async function setUp(options: { token?: string | null; store?: Record<string, un
   const bed = await setUpCommonService({
     token: options.token === null ? undefined : (options.token ?? 'tok'),
     store: { domains: ['http://api1.localhost:8701/api/v1', 'http://api2.localhost:8702/api/v1'], ...options.store },
-    providers: [HomeConnection, { provide: ProxyEngine, useValue: engine }, { provide: StatusBarControl, useValue: statusBar }],
+    providers: [
+      HomeConnection,
+      { provide: ProxyEngine, useValue: engine },
+      { provide: StatusBarControl, useValue: statusBar },
+    ],
   });
   const connection = TestBed.inject(HomeConnection);
   return { bed, engine, statusBar, connection };
@@ -57,7 +61,9 @@ async function loadList(bed: CommonTestBed, connection: HomeConnection, text = S
 }
 
 function middleToasts(bed: CommonTestBed): string[] {
-  return bed.ionic.toasts.created.filter((toast) => toast.options['position'] === 'middle').map((t) => String(t.options['message']));
+  return bed.ionic.toasts.created
+    .filter((toast) => toast.options['position'] === 'middle')
+    .map((t) => String(t.options['message']));
 }
 
 // The builder is imported on first use; load it once so the tests' microtask steps suffice.
@@ -91,7 +97,10 @@ describe('HomeConnection server list', () => {
     ['proxies not a list', 'proxies: 3\nproxy-groups: [{ name: g }]\n'],
     ['a proxy without a text name', 'proxies: [{ name: 5 }]\nproxy-groups: [{ name: g }]\n'],
     ['no proxy-groups', 'proxies: [{ name: a-hk }]\n'],
-    ['an alias bomb', 'a: &a [x, x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: &d [*c, *c, *c, *c, *c, *c, *c, *c, *c, *c]\ne: &e [*d, *d, *d, *d, *d, *d, *d, *d, *d, *d]\nf: &f [*e, *e, *e, *e, *e, *e, *e, *e, *e, *e]\ng: &g [*f, *f, *f, *f, *f, *f, *f, *f, *f, *f]\nh: &h [*g, *g, *g, *g, *g, *g, *g, *g, *g, *g]\ni: &i [*h, *h, *h, *h, *h, *h, *h, *h, *h, *h]\nproxies: *i\nproxy-groups: [{ name: g, proxies: *i }]\n'],
+    [
+      'an alias bomb',
+      'a: &a [x, x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: &d [*c, *c, *c, *c, *c, *c, *c, *c, *c, *c]\ne: &e [*d, *d, *d, *d, *d, *d, *d, *d, *d, *d]\nf: &f [*e, *e, *e, *e, *e, *e, *e, *e, *e, *e]\ng: &g [*f, *f, *f, *f, *f, *f, *f, *f, *f, *f]\nh: &h [*g, *g, *g, *g, *g, *g, *g, *g, *g, *g]\ni: &i [*h, *h, *h, *h, *h, *h, *h, *h, *h, *h]\nproxies: *i\nproxy-groups: [{ name: g, proxies: *i }]\n',
+    ],
   ])('keeps the previous list when the subscription is %s', async (_case, text) => {
     const { bed, connection } = await setUp();
     await loadList(bed, connection);
@@ -126,7 +135,11 @@ describe('HomeConnection start guards', () => {
         expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'forward', target: 'login', extras: undefined }]);
       },
     ],
-    ['list not loaded yet', () => undefined, (s) => expect(middleToasts(s.bed)).toEqual(['努力更新线路中，请等一下下^_^'])],
+    [
+      'list not loaded yet',
+      () => undefined,
+      (s) => expect(middleToasts(s.bed)).toEqual(['努力更新线路中，请等一下下^_^']),
+    ],
     [
       'list failed',
       (s) => void (s.connection.displayLocation = 2),
@@ -138,7 +151,11 @@ describe('HomeConnection start guards', () => {
         s.connection.displayLocation = 0;
         s.connection.userSubscribe = { plan_id: 1, expired_at: 100, now: '2026-01-01T00:00:00Z' };
       },
-      (s) => expect(s.bed.ionic.alerts.last()?.options).toMatchObject({ header: '温馨提示', cssClass: 'commonPop deletePop' }),
+      (s) =>
+        expect(s.bed.ionic.alerts.last()?.options).toMatchObject({
+          header: '温馨提示',
+          cssClass: 'commonPop deletePop',
+        }),
     ],
     [
       'empty server list: toast and a download',
@@ -206,7 +223,12 @@ describe('HomeConnection connecting', () => {
     expect(call.args[1]).toBe(group);
     expect(call.args[2]).toBe('香港01-hk');
     const config = load(call.args[0]) as Record<string, unknown>;
-    expect(config).toMatchObject({ 'mixed-port': 6986, 'external-controller': '127.0.0.1:9291', mode, 'log-level': 'silent' });
+    expect(config).toMatchObject({
+      'mixed-port': 6986,
+      'external-controller': '127.0.0.1:9291',
+      mode,
+      'log-level': 'silent',
+    });
     expect(typeof config['secret']).toBe('string');
     expect(String(config['secret'])).toHaveLength(48);
     expect((config['rules'] as string[]).slice(0, 4)).toEqual([
@@ -267,7 +289,9 @@ describe('HomeConnection connecting', () => {
     expect(s.connection.powerDesc).toBe(PowerDesc.disconnecting);
     await vi.advanceTimersByTimeAsync(0);
     const report = s.bed.http.expectOne((request) => request.url.endsWith('/log/create'));
-    expect(decodeURIComponent(report.request.body)).toContain('event_id=DISCONNECT_ERROR&params_one=停止连接失败no permission');
+    expect(decodeURIComponent(report.request.body)).toContain(
+      'event_id=DISCONNECT_ERROR&params_one=停止连接失败no permission',
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.connection.powerStatus).toBe(2);
   });
@@ -282,14 +306,44 @@ describe('HomeConnection connecting', () => {
 });
 
 describe('HomeConnection following the engine', () => {
-  it.each<[string, { running: unknown; stored?: unknown; index: number; flag?: boolean }, { status: number; desc: string; index: number; stored: unknown; stops: number }]>([
-    ['running, nothing stored: stores the index, connected after 1000 ms', { running: true, index: 2 }, { status: 2, desc: PowerDesc.connected, index: 2, stored: 2, stops: 0 }],
+  it.each<
+    [
+      string,
+      { running: unknown; stored?: unknown; index: number; flag?: boolean },
+      { status: number; desc: string; index: number; stored: unknown; stops: number },
+    ]
+  >([
+    [
+      'running, nothing stored: stores the index, connected after 1000 ms',
+      { running: true, index: 2 },
+      { status: 2, desc: PowerDesc.connected, index: 2, stored: 2, stops: 0 },
+    ],
     ['running as 1', { running: 1, index: 0 }, { status: 2, desc: PowerDesc.connected, index: 0, stored: 0, stops: 0 }],
-    ['running with a stored index: the stored one wins', { running: true, stored: 3, index: 5 }, { status: 2, desc: PowerDesc.connected, index: 3, stored: 3, stops: 0 }],
-    ['running with the picker\'s text index', { running: true, stored: '1', index: 0 }, { status: 2, desc: PowerDesc.connected, index: 1, stored: '1', stops: 0 }],
-    ['not running: clears the stored index', { running: false, stored: 3, index: 3 }, { status: 0, desc: PowerDesc.disconnected, index: 3, stored: undefined, stops: 0 }],
-    ['a text answer is not running', { running: 'true', stored: 0, index: 0 }, { status: 0, desc: PowerDesc.disconnected, index: 0, stored: undefined, stops: 0 }],
-    ['running with stop-if-running: stops, button unchanged', { running: true, stored: 1, index: 0, flag: true }, { status: 0, desc: PowerDesc.disconnected, index: 0, stored: 1, stops: 1 }],
+    [
+      'running with a stored index: the stored one wins',
+      { running: true, stored: 3, index: 5 },
+      { status: 2, desc: PowerDesc.connected, index: 3, stored: 3, stops: 0 },
+    ],
+    [
+      "running with the picker's text index",
+      { running: true, stored: '1', index: 0 },
+      { status: 2, desc: PowerDesc.connected, index: 1, stored: '1', stops: 0 },
+    ],
+    [
+      'not running: clears the stored index',
+      { running: false, stored: 3, index: 3 },
+      { status: 0, desc: PowerDesc.disconnected, index: 3, stored: undefined, stops: 0 },
+    ],
+    [
+      'a text answer is not running',
+      { running: 'true', stored: 0, index: 0 },
+      { status: 0, desc: PowerDesc.disconnected, index: 0, stored: undefined, stops: 0 },
+    ],
+    [
+      'running with stop-if-running: stops, button unchanged',
+      { running: true, stored: 1, index: 0, flag: true },
+      { status: 0, desc: PowerDesc.disconnected, index: 0, stored: 1, stops: 1 },
+    ],
   ])('%s', async (_case, given, expected) => {
     const s = await setUp({ store: given.stored === undefined ? {} : { runningServerIndex: given.stored } });
     s.engine.answers.isRunning = { value: given.running };

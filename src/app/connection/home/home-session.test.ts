@@ -56,26 +56,74 @@ afterEach(() => {
 describe('HomeSession subscription display', () => {
   const trial = { plan_id: 1, plan: { name: '试用套餐' }, now: NOW_TEXT, transfer_enable: GB };
   const paid = { plan_id: 2, plan: { name: '月付套餐' }, now: NOW_TEXT, transfer_enable: 100 * GB };
-  type Expect = { label: number; tips: string; location: number; expired: boolean; msg?: string | RegExp; downloads: number; stops: number };
+  type Expect = {
+    label: number;
+    tips: string;
+    location: number;
+    expired: boolean;
+    msg?: string | RegExp;
+    downloads: number;
+    stops: number;
+  };
   const cases: [string, unknown, Expect][] = [
-    ['no plan', { now: NOW_TEXT, expired_at: NOW + 60 }, { label: 0, tips: '会员已过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 }],
-    ['an end of 0', { ...paid, expired_at: 0 }, { label: 0, tips: '会员已过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 }],
-    ['an end before the server time', { ...paid, expired_at: NOW - 1 }, { label: 0, tips: '会员过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 }],
-    ['an end sent as null', { ...paid, expired_at: null }, { label: 0, tips: '会员过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 }],
+    [
+      'no plan',
+      { now: NOW_TEXT, expired_at: NOW + 60 },
+      { label: 0, tips: '会员已过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+    ],
+    [
+      'an end of 0',
+      { ...paid, expired_at: 0 },
+      { label: 0, tips: '会员已过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+    ],
+    [
+      'an end before the server time',
+      { ...paid, expired_at: NOW - 1 },
+      { label: 0, tips: '会员过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+    ],
+    [
+      'an end sent as null',
+      { ...paid, expired_at: null },
+      { label: 0, tips: '会员过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+    ],
     [
       'a running trial with traffic left',
       { ...trial, expired_at: NOW + 25 * 60 + 59, u: 1024, d: 0 },
-      { label: 1, tips: '试用套餐，立即升级会员', location: -1, expired: false, msg: '已使用 1.00KB / 1.00G，剩余时间25分钟', downloads: 1, stops: 0 },
+      {
+        label: 1,
+        tips: '试用套餐，立即升级会员',
+        location: -1,
+        expired: false,
+        msg: '已使用 1.00KB / 1.00G，剩余时间25分钟',
+        downloads: 1,
+        stops: 0,
+      },
     ],
     [
       'a trial whose traffic is used up',
       { ...trial, expired_at: NOW + 600, u: GB, d: 1 },
-      { label: 1, tips: '套餐流量已用完，立即升级会员', location: -1, expired: false, msg: '已使用 1.00G / 1.00G', downloads: 1, stops: 1 },
+      {
+        label: 1,
+        tips: '套餐流量已用完，立即升级会员',
+        location: -1,
+        expired: false,
+        msg: '已使用 1.00G / 1.00G',
+        downloads: 1,
+        stops: 1,
+      },
     ],
     [
       'a paid plan',
       { ...paid, expired_at: NOW + 86400, u: 0, d: 0 },
-      { label: 2, tips: '会员套餐，立即续订', location: -1, expired: false, msg: '已使用 0B / 100.00G', downloads: 1, stops: 0 },
+      {
+        label: 2,
+        tips: '会员套餐，立即续订',
+        location: -1,
+        expired: false,
+        msg: '已使用 0B / 100.00G',
+        downloads: 1,
+        stops: 0,
+      },
     ],
     [
       'a paid plan whose month is used up',
@@ -126,7 +174,9 @@ describe('HomeSession start-up', () => {
     fresh.session.init();
     fresh.session.init();
     await settle();
-    expect(fresh.bed.ionic.alerts.created.map((alert) => alert.options['message'])).toEqual(['新用户注册立即免费试用1G流量，是否立即注册？']);
+    expect(fresh.bed.ionic.alerts.created.map((alert) => alert.options['message'])).toEqual([
+      '新用户注册立即免费试用1G流量，是否立即注册？',
+    ]);
     await fresh.bed.ionic.alerts.last()!.tap('立即注册');
     expect(fresh.bed.ionic.nav.moves).toEqual([{ kind: 'forward', target: 'login', extras: undefined }]);
 
@@ -185,7 +235,12 @@ describe('HomeSession start-up', () => {
     s.session.init();
     requests(s.bed, '/user/info')[0].flush('{"data":{"id":1,"token":"sub"}}');
     await settle();
-    for (const path of ['/user/getSubscribe', '/user/notice/fetch', '/user/knowledge/fetch?language=zh-CN', '/user/ticket/fetch']) {
+    for (const path of [
+      '/user/getSubscribe',
+      '/user/notice/fetch',
+      '/user/knowledge/fetch?language=zh-CN',
+      '/user/ticket/fetch',
+    ]) {
       expect(requests(s.bed, path)).toHaveLength(1);
     }
     expect(s.engine.callsOf('stop')).toHaveLength(1);
@@ -202,7 +257,9 @@ describe('HomeSession start-up', () => {
     const toast = s.bed.ionic.toasts.last()!;
     expect(toast.options).toMatchObject({ header: '数据无法刷新，立即刷新页面？', duration: 100000 });
     await toast.tap('立即刷新');
-    expect(s.bed.http.match((request) => request.url.startsWith('http://api2.localhost:8702/api/v1/user/info'))).toHaveLength(1);
+    expect(
+      s.bed.http.match((request) => request.url.startsWith('http://api2.localhost:8702/api/v1/user/info')),
+    ).toHaveLength(1);
   });
 });
 
@@ -216,7 +273,9 @@ describe('HomeSession "initHome"', () => {
     s.bed.events.eventEmit.emit(AppEvent.initHome, '初始化home信息');
     s.session.create();
     s.bed.events.eventEmit.emit(AppEvent.initHome, '初始化home信息');
-    expect([s.connection.displayLocation, s.connection.serverIndex, s.session.displaySubscribeLabel]).toEqual([-1, 0, 0]);
+    expect([s.connection.displayLocation, s.connection.serverIndex, s.session.displaySubscribeLabel]).toEqual([
+      -1, 0, 0,
+    ]);
     expect(s.session.subscribeTips).toBe('kept');
     expect(s.connection.userSubscribe.now).toBe('2022-12-03T08:18:09.281945Z');
   });
@@ -227,7 +286,13 @@ describe('HomeSession "initHome"', () => {
     s.session.handleInitHome('checkSubscribe');
     await settle();
     expect(requests(s.bed, '/user/info')).toHaveLength(0);
-    await answerSubscribe(s.bed, { plan_id: 1, plan: { name: '试用套餐' }, now: NOW_TEXT, expired_at: NOW + 120, transfer_enable: GB });
+    await answerSubscribe(s.bed, {
+      plan_id: 1,
+      plan: { name: '试用套餐' },
+      now: NOW_TEXT,
+      expired_at: NOW + 120,
+      transfer_enable: GB,
+    });
     expect(s.session.displaySubscribeMsg).toContain('剩余时间2分钟');
     expect(s.bed.http.match((request) => request.url.includes('elevenFiveTo'))).toHaveLength(0);
   });
@@ -246,7 +311,8 @@ describe('HomeSession periodic check', () => {
     const s = await setUp();
     vi.useFakeTimers({ now: new Date('2026-06-01T00:00:00Z') });
     const seconds = Date.now() / 1000;
-    const endAt = record['expired_at'] === 'future' ? seconds + 3600 : record['expired_at'] === 'past' ? seconds - 3600 : 0;
+    const endAt =
+      record['expired_at'] === 'future' ? seconds + 3600 : record['expired_at'] === 'past' ? seconds - 3600 : 0;
     s.connection.userSubscribe = { plan_id: 1, ...record, expired_at: endAt, now: '2020-01-01T00:00:00Z' };
     s.session.isExpired = isExpired;
     const initHome = vi.fn();
@@ -323,13 +389,22 @@ describe('HomeSession notices, tickets and help', () => {
       await settle();
     };
     await fetch(tickets);
-    expect(AppConfig.feedbackDataList.map((ticket) => (ticket as { statusDesc?: string }).statusDesc)).toEqual(['已回复', '已关闭', '待回复', undefined]);
+    expect(AppConfig.feedbackDataList.map((ticket) => (ticket as { statusDesc?: string }).statusDesc)).toEqual([
+      '已回复',
+      '已关闭',
+      '待回复',
+      undefined,
+    ]);
     expect(AppConfig.canSubmitFeedback).toBe(false);
     expect(s.bed.ionic.alerts.created).toHaveLength(1);
     expect(JSON.parse(s.bed.storage.get(StoreKey.feedbackItem) as string)).toMatchObject({ id: 5, updated_at: 100 });
 
     await s.bed.ionic.alerts.last()!.tap('立即查看');
-    expect(s.bed.ionic.nav.moves.at(-1)).toEqual({ kind: 'forward', target: 'advice-reply', extras: { queryParams: { id: '5', subject: '无法连接' } } });
+    expect(s.bed.ionic.nav.moves.at(-1)).toEqual({
+      kind: 'forward',
+      target: 'advice-reply',
+      extras: { queryParams: { id: '5', subject: '无法连接' } },
+    });
     await fetch(tickets);
     expect(s.bed.ionic.alerts.created).toHaveLength(1);
     await fetch([{ ...tickets[0], updated_at: 200 }]);
@@ -355,7 +430,9 @@ describe('HomeSession notices, tickets and help', () => {
 });
 
 describe('HomeSession visits', () => {
-  it.each<[string, { token: boolean; store?: Record<string, unknown>; desc: 'true' | 'false'; fail?: boolean }, boolean]>([
+  it.each<
+    [string, { token: boolean; store?: Record<string, unknown>; desc: 'true' | 'false'; fail?: boolean }, boolean]
+  >([
     ['battery optimisation on', { token: true, desc: 'false' }, true],
     ['already exempt', { token: true, desc: 'true' }, false],
     ['the user opted out', { token: true, desc: 'false', store: { missPermissionTips: 'missPermissionTips' } }, false],
@@ -375,21 +452,34 @@ describe('HomeSession visits', () => {
   it.each<[string, { token: boolean; location: number; usable: boolean; list: number }, string]>([
     ['signed out', { token: false, location: 1, usable: true, list: 2 }, 'login'],
     ['list loading', { token: true, location: -1, usable: true, list: 2 }, 'toast:努力更新线路中，请等一下下^_^'],
-    ['list failed', { token: true, location: 2, usable: true, list: 2 }, 'toast:服务器列表刷新失败，请稍后重启应用再试'],
+    [
+      'list failed',
+      { token: true, location: 2, usable: true, list: 2 },
+      'toast:服务器列表刷新失败，请稍后重启应用再试',
+    ],
     ['plan unusable', { token: true, location: 0, usable: false, list: 2 }, 'alert'],
-    ['empty list', { token: true, location: 1, usable: true, list: 0 }, 'toast:服务器列表未刷新，请稍后点击底部刷新页面按钮或者重启应用再试'],
+    [
+      'empty list',
+      { token: true, location: 1, usable: true, list: 0 },
+      'toast:服务器列表未刷新，请稍后点击底部刷新页面按钮或者重启应用再试',
+    ],
     ['ready', { token: true, location: 1, usable: true, list: 2 }, 'servers'],
   ])('the server row when %s', async (_case, given, outcome) => {
     const s = await setUp({ token: given.token ? 'tok' : null });
     s.connection.displayLocation = given.location as -1 | 0 | 1 | 2;
     s.connection.serverIndex = 1;
     if (given.usable) s.connection.userSubscribe = { plan_id: 1, expired_at: NOW + 60, now: NOW_TEXT };
-    AppConfig.serverList = Array.from({ length: given.list }, (_, i) => ({ name: `s${i}`, ct: 'auto', realName: `s${i}` }));
+    AppConfig.serverList = Array.from({ length: given.list }, (_, i) => ({
+      name: `s${i}`,
+      ct: 'auto',
+      realName: `s${i}`,
+    }));
     s.session.toServers();
     await settle();
     const moves = s.bed.ionic.nav.moves;
     if (outcome === 'login') expect(moves).toEqual([{ kind: 'forward', target: 'login', extras: undefined }]);
-    if (outcome === 'servers') expect(moves).toEqual([{ kind: 'forward', target: 'servers', extras: { queryParams: { serverIndex: '1' } } }]);
+    if (outcome === 'servers')
+      expect(moves).toEqual([{ kind: 'forward', target: 'servers', extras: { queryParams: { serverIndex: '1' } } }]);
     if (outcome === 'alert') expect(s.bed.ionic.alerts.last()?.options['header']).toBe('温馨提示');
     if (outcome.startsWith('toast:')) expect(toastTexts(s.bed)).toEqual([outcome.slice(6)]);
   });
@@ -399,6 +489,8 @@ describe('HomeSession visits', () => {
     s.session.toMePage();
     const move = s.bed.ionic.nav.moves[0];
     expect(move.target).toBe('me');
-    expect(JSON.parse((move.extras as { queryParams: { userSubscribe: string } }).queryParams.userSubscribe)).toMatchObject({ transfer: '0B' });
+    expect(
+      JSON.parse((move.extras as { queryParams: { userSubscribe: string } }).queryParams.userSubscribe),
+    ).toMatchObject({ transfer: '0B' });
   });
 });

@@ -545,7 +545,9 @@ export class HomeSession {
   }
 
   /** Home's own prompts: one at a time, and none once Home is gone. */
-  private async showPrompt(options: Parameters<CommonService['showAlert']>[0]): Promise<HTMLIonAlertElement | undefined> {
+  private async showPrompt(
+    options: Parameters<CommonService['showAlert']>[0],
+  ): Promise<HTMLIonAlertElement | undefined> {
     const alert = await this.common.showAlert(options);
     if (this.disposed) {
       void alert.dismiss();

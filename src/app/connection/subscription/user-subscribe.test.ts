@@ -20,7 +20,11 @@ describe('subscription record', () => {
     ['an end sent as null', { plan_id: 1, expired_at: null, now: NOW }, false],
     ['an end before the server time', { plan_id: 1, expired_at: NOW_SECONDS - 1, now: NOW }, false],
     ['an end at the server time', { plan_id: 1, expired_at: NOW_SECONDS, now: NOW }, true],
-    ['an end after the server time, whatever the device clock', { plan_id: 1, expired_at: NOW_SECONDS + 60, now: NOW }, true],
+    [
+      'an end after the server time, whatever the device clock',
+      { plan_id: 1, expired_at: NOW_SECONDS + 60, now: NOW },
+      true,
+    ],
     ['the placeholder', placeholderSubscribe(), false],
   ])('a plan with %s is usable: %s', (_case, record, expected) => {
     expect(isPlanUsable(record)).toBe(expected);

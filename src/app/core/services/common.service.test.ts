@@ -27,11 +27,31 @@ describe('CommonService error policy', () => {
     ['404', { kind: 'status', status: 404, body: '' }, { toast: FAILOVER_TOAST, rotates: true, logsOut: false }],
     ['401', { kind: 'status', status: 401, body: '{}' }, { rotates: false, logsOut: true }],
     ['403', { kind: 'status', status: 403, body: '{"message":"x"}' }, { rotates: false, logsOut: true }],
-    ['400', { kind: 'status', status: 400, body: '{"message":"邮箱格式不正确"}' }, { toast: '邮箱格式不正确', rotates: false, logsOut: false }],
-    ['500', { kind: 'status', status: 500, body: '{"message":"服务器 <b>忙</b>"}' }, { toast: '服务器 <b>忙</b>', rotates: false, logsOut: false }],
-    ['500 without a message', { kind: 'status', status: 500, body: 'oops' }, { toast: MAINTENANCE_TOAST, rotates: false, logsOut: false }],
-    ['502', { kind: 'status', status: 502, body: '{"message":"bad gateway"}' }, { toast: MAINTENANCE_TOAST, rotates: false, logsOut: false }],
-    ['an unreadable body', { kind: 'ok', body: '<html>' }, { toast: MAINTENANCE_TOAST, rotates: false, logsOut: false }],
+    [
+      '400',
+      { kind: 'status', status: 400, body: '{"message":"邮箱格式不正确"}' },
+      { toast: '邮箱格式不正确', rotates: false, logsOut: false },
+    ],
+    [
+      '500',
+      { kind: 'status', status: 500, body: '{"message":"服务器 <b>忙</b>"}' },
+      { toast: '服务器 <b>忙</b>', rotates: false, logsOut: false },
+    ],
+    [
+      '500 without a message',
+      { kind: 'status', status: 500, body: 'oops' },
+      { toast: MAINTENANCE_TOAST, rotates: false, logsOut: false },
+    ],
+    [
+      '502',
+      { kind: 'status', status: 502, body: '{"message":"bad gateway"}' },
+      { toast: MAINTENANCE_TOAST, rotates: false, logsOut: false },
+    ],
+    [
+      'an unreadable body',
+      { kind: 'ok', body: '<html>' },
+      { toast: MAINTENANCE_TOAST, rotates: false, logsOut: false },
+    ],
   ];
 
   it.each(cases)('on %s: toast, rotation and logout as the status says', async (_name, answer, expected) => {
@@ -180,7 +200,9 @@ describe('CommonService user record and reports', () => {
 
     AppConfig.version = '1.2.0';
     const forced = bed.common.getUserInfo(true);
-    bed.http.expectOne(`${API_A}/user/info?device=android&version=1.2.0&osVersion=Android13`).flush('{"data":{"id":78}}');
+    bed.http
+      .expectOne(`${API_A}/user/info?device=android&version=1.2.0&osVersion=Android13`)
+      .flush('{"data":{"id":78}}');
     await forced;
     expect(AppConfig.userInfo?.id).toBe(78);
     expect(AppConfig.canGlobal).toBe(false);
@@ -286,7 +308,11 @@ describe('CommonService feedback', () => {
     await settle();
     expect(bed.ionic.toasts.created).toHaveLength(1);
     const toast = bed.ionic.toasts.last()!;
-    expect(toast.options).toMatchObject({ position: 'bottom', duration: 100000, header: '数据无法刷新，立即刷新页面？' });
+    expect(toast.options).toMatchObject({
+      position: 'bottom',
+      duration: 100000,
+      header: '数据无法刷新，立即刷新页面？',
+    });
     expect(toast.buttonTexts()).toEqual(['取消', '立即刷新']);
 
     await toast.tap('立即刷新');
@@ -311,7 +337,14 @@ describe('CommonService feedback', () => {
 
   it('opens only web addresses, and the system browser also the Alipay deep link', async () => {
     const bed = await setUpCommonService();
-    for (const address of ['javascript:alert(1)', 'intent://x#Intent;end', 'file:///etc/passwd', '', 'http://', 'alipays://platformapi/startapp?x']) {
+    for (const address of [
+      'javascript:alert(1)',
+      'intent://x#Intent;end',
+      'file:///etc/passwd',
+      '',
+      'http://',
+      'alipays://platformapi/startapp?x',
+    ]) {
       bed.common.openUrl(address);
     }
     for (const address of ['javascript:alert(1)', 'intent://x#Intent;end', 'data:text/html,x', 'alipay://other']) {
@@ -337,7 +370,11 @@ describe('CommonService feedback', () => {
     bed.common.adviceNoticeAlert(action);
     await settle();
     const [first, second] = bed.ionic.alerts.created;
-    expect(first.options).toMatchObject({ header: '工单提醒', cssClass: 'commonPop deletePop', backdropDismiss: false });
+    expect(first.options).toMatchObject({
+      header: '工单提醒',
+      cssClass: 'commonPop deletePop',
+      backdropDismiss: false,
+    });
     await first.tap('取消');
     expect(closed).toHaveBeenLastCalledWith('关闭消息弹窗');
     expect(action).not.toHaveBeenCalled();

@@ -469,7 +469,10 @@ export class CommonService {
       backdropDismiss: false,
       buttons: [
         { text: '取消', role: 'cancel' },
-        { text: '立即更新', handler: () => this.openUrlSystem(typeof downloadAddress === 'string' ? downloadAddress : '') },
+        {
+          text: '立即更新',
+          handler: () => this.openUrlSystem(typeof downloadAddress === 'string' ? downloadAddress : ''),
+        },
       ],
     });
   }

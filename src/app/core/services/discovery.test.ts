@@ -57,7 +57,13 @@ describe('initdomain on a first start', () => {
     fail(pendingBootstrap(bed, Q1));
     answer(pendingBootstrap(bed, Q2), { domains: [API_A, API_B], shareDescs: ['rule'], qUrls: [Q2, Q3] });
     await done;
-    expect(await stored(bed)).toMatchObject({ qUrl: Q2, qUrls: [Q2, Q3], domains: [API_A, API_B], fs: DEFAULT_FS, androidVersion: '' });
+    expect(await stored(bed)).toMatchObject({
+      qUrl: Q2,
+      qUrls: [Q2, Q3],
+      domains: [API_A, API_B],
+      fs: DEFAULT_FS,
+      androidVersion: '',
+    });
     expect((await stored(bed))[StoreKey.shareDescs]).toBeUndefined();
     expect(AppConfig.shareDescs).toEqual(['rule']);
   });
@@ -148,7 +154,12 @@ describe('saveDomainResult', () => {
     const bed = await setUpCommonService({ store: { downLoadUrl: 'http://old', androidVersion: '1.0' } });
     bed.common.saveDomainResult({}, Q1, [Q1, Q2]);
     await bed.storage.flush();
-    expect(await stored(bed)).toMatchObject({ domains: '', downLoadUrl: 'http://old', androidVersion: '', fs: DEFAULT_FS });
+    expect(await stored(bed)).toMatchObject({
+      domains: '',
+      downLoadUrl: 'http://old',
+      androidVersion: '',
+      fs: DEFAULT_FS,
+    });
     expect(bed.common.rotateBaseUrl()).toBe(true);
     expect(AppConfig.getApiAddress()).toBe(API_A);
     expect(bed.common.rotateBaseUrl()).toBe(false);
@@ -157,7 +168,13 @@ describe('saveDomainResult', () => {
   it('treats members of the wrong type as absent', async () => {
     const bed = await setUpCommonService();
     const done = bed.common.initdomain();
-    answer(pendingBootstrap(bed, Q1), { domains: 'http://x', fs: 7, androidVersion: 2, downLoadUrl: ['x'], qUrls: 'y' });
+    answer(pendingBootstrap(bed, Q1), {
+      domains: 'http://x',
+      fs: 7,
+      androidVersion: 2,
+      downLoadUrl: ['x'],
+      qUrls: 'y',
+    });
     await done;
     expect(await stored(bed)).toMatchObject({ domains: '', fs: DEFAULT_FS, androidVersion: '', qUrls: [Q1, Q2] });
     expect((await stored(bed))['downLoadUrl']).toBeUndefined();
@@ -231,7 +248,11 @@ describe('updateSoftVersion', () => {
     expect(bed.ionic.alerts.created).toHaveLength(shown ? 1 : 0);
     if (!shown) return;
     const alert = bed.ionic.alerts.last()!;
-    expect(alert.options).toMatchObject({ header: '版本更新', message: '发现新版本，提升程序稳定性，是否立即去更新？', backdropDismiss: false });
+    expect(alert.options).toMatchObject({
+      header: '版本更新',
+      message: '发现新版本，提升程序稳定性，是否立即去更新？',
+      backdropDismiss: false,
+    });
     await alert.tap('立即更新');
     await settle();
     expect(bed.platform.browsers.system).toEqual(['http://www.localhost:8700/']);

@@ -4,7 +4,9 @@ import { MemoryKeyValueStore } from '../../platform/store/memory-key-value-store
 import { StoreKey } from '../store-keys';
 import { StorageService } from './storage.service';
 
-async function storageWith(initial: Record<string, string>): Promise<{ storage: StorageService; device: MemoryKeyValueStore }> {
+async function storageWith(
+  initial: Record<string, string>,
+): Promise<{ storage: StorageService; device: MemoryKeyValueStore }> {
   const device = new MemoryKeyValueStore(initial);
   TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: device }] });
   const storage = TestBed.inject(StorageService);

@@ -28,7 +28,10 @@ class RecordingStatusBar implements StatusBarControl {
 async function setUp() {
   const engine = new FakeProxyEngine();
   const statusBar = new RecordingStatusBar();
-  const device: DeviceFacts = { os: async () => ({ platform: 'android', osVersion: '13' }), identifier: async () => 'id' };
+  const device: DeviceFacts = {
+    os: async () => ({ platform: 'android', osVersion: '13' }),
+    identifier: async () => 'id',
+  };
   const bed = await setUpCommonService({
     providers: [
       { provide: ProxyEngine, useValue: engine },
@@ -98,7 +101,8 @@ describe('AppStartup', () => {
     await s.startup.start(() => canGoBack);
     s.bed.platform.shell.backHandler!.handler();
     await settle();
-    if (effect === 'pop') expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'pop', target: undefined, extras: undefined }]);
+    if (effect === 'pop')
+      expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'pop', target: undefined, extras: undefined }]);
     else expect(s.bed.platform.shell.calls).toContain('minimize');
   });
 

@@ -31,7 +31,10 @@ export class HttpFailure extends Error {
  * the native HTTP stack (CapacitorHttp.request, which honours time-outs and ignores CORS).
  * Resolves with the parsed JSON or the text; rejects with an HttpFailure, never anything else.
  */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new NativeHttpPort() : new AngularHttpPort()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeHttpPort() : new AngularHttpPort()),
+})
 export abstract class HttpPort {
   abstract send(request: HttpRequestSpec): Promise<unknown>;
 }
@@ -56,7 +59,9 @@ class AngularHttpPort implements HttpPort {
         : this.http.post(request.url, request.body ?? '', { headers, responseType: 'text', observe: 'response' });
     try {
       const response = await firstValueFrom(call.pipe(timeout(request.timeoutMs)));
-      return request.responseType === 'json' ? parseJsonBody(response.status, response.body ?? '') : (response.body ?? '');
+      return request.responseType === 'json'
+        ? parseJsonBody(response.status, response.body ?? '')
+        : (response.body ?? '');
     } catch (failure) {
       throw toHttpFailure(failure);
     }
@@ -105,6 +110,8 @@ class NativeHttpPort implements HttpPort {
       }
       throw new HttpFailure(response.status, body, `HTTP ${response.status}`);
     }
-    return request.responseType === 'json' ? parseJsonBody(response.status, response.data) : String(response.data ?? '');
+    return request.responseType === 'json'
+      ? parseJsonBody(response.status, response.data)
+      : String(response.data ?? '');
   }
 }
