@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+
+/** The ticket, notice and help screens. */
+export const supportRoutes: Routes = [];
