@@ -7,7 +7,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Environment } from './environments/environment';
 import { AppComponent } from './app/core/app.component';
 import { routes, withSignedInGuard } from './app/core/app.routes';
-import { AppConfig } from './app/core/app-config';
 import { StorageService } from './app/core/services/storage.service';
 import { TokenStore } from './app/core/services/token-store.service';
 
@@ -24,7 +23,6 @@ bootstrapApplication(AppComponent, {
       const storage = inject(StorageService);
       const tokens = inject(TokenStore);
       await Promise.all([storage.load(), tokens.load()]);
-      AppConfig.useTokenReader(() => tokens.get());
     }),
   ],
 }).catch((failure: unknown) => console.error(failure));

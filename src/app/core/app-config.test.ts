@@ -1,8 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from './app-config';
 
 describe('AppConfig utilities', () => {
-  afterEach(() => AppConfig.resetForTests());
-
   it.each<[unknown, boolean]>([
     [undefined, false],
     [null, false],
@@ -111,19 +110,19 @@ describe('AppConfig utilities', () => {
   });
 
   it('adds the token header only when a token is stored', () => {
-    let token: string | null = null;
-    AppConfig.useTokenReader(() => token);
-    expect(AppConfig.getGetHeaders()).toEqual({ 'Content-Type': 'application/json' });
-    token = '';
-    expect(AppConfig.getPostRequestOptions()).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
-    token = 'abc def';
-    expect(AppConfig.getGetHeaders()).toEqual({ 'Content-Type': 'application/json', authorization: 'abc def' });
-    expect(AppConfig.getPostRequestOptions()['authorization']).toBe('abc def');
+    expect(AppConfig.getGetHeaders(null)).toEqual({ 'Content-Type': 'application/json' });
+    expect(AppConfig.getPostRequestOptions('')).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(AppConfig.getGetHeaders('abc def')).toEqual({
+      'Content-Type': 'application/json',
+      authorization: 'abc def',
+    });
+    expect(AppConfig.getPostRequestOptions('abc def')['authorization']).toBe('abc def');
   });
 
   it('uses the built-in API address until discovery picks one', () => {
-    expect(AppConfig.getApiAddress()).toBe('http://api1.localhost:8701/api/v1');
-    AppConfig.apiAddress = 'http://api2.localhost:8702/api/v1';
-    expect(AppConfig.getApiAddress()).toBe('http://api2.localhost:8702/api/v1');
+    const appConfig = TestBed.inject(AppConfig);
+    expect(appConfig.getApiAddress()).toBe('http://api1.localhost:8701/api/v1');
+    appConfig.apiAddress.set('http://api2.localhost:8702/api/v1');
+    expect(appConfig.getApiAddress()).toBe('http://api2.localhost:8702/api/v1');
   });
 });

@@ -1,52 +1,48 @@
+import { Injectable, signal } from '@angular/core';
 import { Environment } from '../../environments/environment';
 import { HelpArticle, Notice, ServerEntry, Ticket, UserInfo } from './models';
-
-/** Reads the plain-text login token; installed once by the token store at start. */
-type TokenReader = () => string | null;
 
 const EMPTY_MARKERS = new Set(['undefined', 'null', '(null)', 'NULL']);
 const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
 const IPV4_HOST = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 /**
- * App-wide settings, the state screens share during one run, and small pure utilities.
- * Static only, never instantiated, never persisted: every field starts fresh at each start.
+ * The state screens share during one run, held in signals so that every template read is live,
+ * plus app-wide constants and small pure utilities (static). Never persisted: every run starts fresh,
+ * and each test gets a fresh instance from dependency injection.
  */
+@Injectable({ providedIn: 'root' })
 export class AppConfig {
-  private constructor() {}
-
   static readonly defaultPageSize = 10;
-  static version: string | undefined = undefined;
-  static osVersion = '';
-  static userInfo: UserInfo | undefined = undefined;
-  static deviceId = '';
-  static marketChannelId: string = Environment.defaultChannel;
-  static isPost = true;
-  static serverList: ServerEntry[] = [];
-  static displaySubscribeMsg: string | undefined = undefined;
-  static notices: Notice[] = [];
-  static helps: HelpArticle[] = [];
-  static shareDescs: string[] = [...Environment.defaultShareDescs];
-  static apiAddress: string | undefined = undefined;
-  static baseFlushServerApi: string | undefined = undefined;
-  static initDomain = false;
-  static openControl: boolean = Environment.openControl;
-  static openRmwzControl: boolean = Environment.openRmwzControl;
-  static onekeyLogin = false;
-  static canGlobal = false;
-  static canSubmitFeedback = true;
-  static feedbackDataList: Ticket[] = [];
   static readonly event_login_err = 'LOGIN_ERROR';
   static readonly event_connect_err = 'CONNECT_ERROR';
   static readonly event_disconnect_err = 'DISCONNECT_ERROR';
   static readonly event_pay_err = 'PAY_ERROR';
   static readonly mainPagePath = '/home';
 
-  private static tokenReader: TokenReader = () => null;
+  readonly version = signal<string | undefined>(undefined);
+  readonly osVersion = signal('');
+  readonly userInfo = signal<UserInfo | undefined>(undefined);
+  readonly deviceId = signal('');
+  readonly marketChannelId = signal<string>(Environment.defaultChannel);
+  readonly serverList = signal<ServerEntry[]>([]);
+  readonly displaySubscribeMsg = signal<string | undefined>(undefined);
+  readonly notices = signal<Notice[]>([]);
+  readonly helps = signal<HelpArticle[]>([]);
+  readonly shareDescs = signal<string[]>([...Environment.defaultShareDescs]);
+  readonly apiAddress = signal<string | undefined>(undefined);
+  readonly baseFlushServerApi = signal<string | undefined>(undefined);
+  readonly initDomain = signal(false);
+  readonly openControl = signal<boolean>(Environment.openControl);
+  readonly openRmwzControl = signal<boolean>(Environment.openRmwzControl);
+  readonly onekeyLogin = signal(false);
+  readonly canGlobal = signal(false);
+  readonly canSubmitFeedback = signal(true);
+  readonly feedbackDataList = signal<Ticket[]>([]);
 
-  /** Connects the header functions to the token store. */
-  static useTokenReader(reader: TokenReader): void {
-    AppConfig.tokenReader = reader;
+  /** The API address in use: the one discovery picked, else the first built-in one. */
+  getApiAddress(): string {
+    return this.apiAddress() ?? Environment.apiList[0];
   }
 
   static isDefine(value: unknown): boolean {
@@ -62,20 +58,17 @@ export class AppConfig {
     return value === undefined || value === null || value === '';
   }
 
-  static getApiAddress(): string {
-    return AppConfig.apiAddress ?? Environment.apiList[0];
+  /** Headers of a JSON request; the login token, when one is held, as `authorization`. */
+  static getGetHeaders(token?: string | null): Record<string, string> {
+    return AppConfig.withAuthorization({ 'Content-Type': 'application/json' }, token);
   }
 
-  static getGetHeaders(): Record<string, string> {
-    return AppConfig.withAuthorization({ 'Content-Type': 'application/json' });
+  /** Headers of a form post; the login token, when one is held, as `authorization`. */
+  static getPostRequestOptions(token?: string | null): Record<string, string> {
+    return AppConfig.withAuthorization({ 'Content-Type': 'application/x-www-form-urlencoded' }, token);
   }
 
-  static getPostRequestOptions(): Record<string, string> {
-    return AppConfig.withAuthorization({ 'Content-Type': 'application/x-www-form-urlencoded' });
-  }
-
-  private static withAuthorization(headers: Record<string, string>): Record<string, string> {
-    const token = AppConfig.tokenReader();
+  private static withAuthorization(headers: Record<string, string>, token?: string | null): Record<string, string> {
     if (typeof token === 'string' && token !== '') headers['authorization'] = token;
     return headers;
   }
@@ -189,30 +182,5 @@ export class AppConfig {
     const labels = host.split('.');
     const suffix = labels.length > 2 ? labels.slice(-2).join('.') : host;
     return `DOMAIN-SUFFIX,${suffix},${target}`;
-  }
-
-  /** Restores every field to its value at start; for tests. */
-  static resetForTests(): void {
-    AppConfig.version = undefined;
-    AppConfig.osVersion = '';
-    AppConfig.userInfo = undefined;
-    AppConfig.deviceId = '';
-    AppConfig.marketChannelId = Environment.defaultChannel;
-    AppConfig.isPost = true;
-    AppConfig.serverList = [];
-    AppConfig.displaySubscribeMsg = undefined;
-    AppConfig.notices = [];
-    AppConfig.helps = [];
-    AppConfig.shareDescs = [...Environment.defaultShareDescs];
-    AppConfig.apiAddress = undefined;
-    AppConfig.baseFlushServerApi = undefined;
-    AppConfig.initDomain = false;
-    AppConfig.openControl = Environment.openControl;
-    AppConfig.openRmwzControl = Environment.openRmwzControl;
-    AppConfig.onekeyLogin = false;
-    AppConfig.canGlobal = false;
-    AppConfig.canSubmitFeedback = true;
-    AppConfig.feedbackDataList = [];
-    AppConfig.tokenReader = () => null;
   }
 }

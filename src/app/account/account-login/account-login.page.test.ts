@@ -7,6 +7,9 @@ import { settle } from '../../../testing/ionic-fakes';
 import { answer, errorReports, pendingPost, setUpLogin } from '../shared/login-test-bed';
 import { AccountLoginPage, ID_LOGIN_PATH } from './account-login.page';
 
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
+
 /** The page's form state, set as the inputs would set it. */
 interface FormAccess {
   account: { set(value: string): void };
@@ -31,7 +34,6 @@ async function openAccountLogin(seed: Parameters<typeof setUpLogin>[0] = {}) {
 
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 describe('AccountLoginPage form', () => {
@@ -88,13 +90,13 @@ describe('AccountLoginPage form', () => {
 describe('AccountLoginPage login', () => {
   it('keeps the token, clears the one-tap mark, tells Home and Me, and makes Home the root', async () => {
     const { bed, submit } = await openAccountLogin({ store: { onekeyAccount: 'u777' } });
-    AppConfig.onekeyLogin = true;
+    appConfig().onekeyLogin.set(true);
     await submit('u1001', 'secret-pass');
     await answer(pendingPost(bed, ID_LOGIN_PATH).request, { data: { auth_data: 'acct-token' } });
 
     expect(bed.tokens.get()).toBe('acct-token');
     expect(bed.storage.get(StoreKey.registerTips)).toBe('false');
-    expect(AppConfig.onekeyLogin).toBe(false);
+    expect(appConfig().onekeyLogin()).toBe(false);
     expect(bed.emitted).toEqual([AppEvent.initHome, AppEvent.initMe]);
     expect(bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'home', extras: undefined }]);
     // The device's one-tap account is not this login's business.

@@ -8,6 +8,9 @@ import { LoginTestBed, answer, errorReports, pendingPost, setUpLogin } from '../
 import { ZERO_IDENTIFIER, verUuidOf } from './device-identity';
 import { LoginPage, OAID_LOGIN_PATH } from './login.page';
 
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
+
 async function openLogin(seed: Parameters<typeof setUpLogin>[0] = {}) {
   const bed = await setUpLogin(seed);
   const fixture = TestBed.createComponent(LoginPage);
@@ -26,7 +29,7 @@ function signedInState(bed: LoginTestBed) {
   return {
     token: bed.tokens.get(),
     registerTips: bed.storage.get(StoreKey.registerTips),
-    onekeyLogin: AppConfig.onekeyLogin,
+    onekeyLogin: appConfig().onekeyLogin(),
     moves: bed.ionic.nav.moves.map((move) => `${move.kind}:${String(move.target)}`),
     loadingOpen: bed.ionic.loadings.shown().length > 0,
   };
@@ -34,7 +37,6 @@ function signedInState(bed: LoginTestBed) {
 
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 describe('LoginPage device identity', () => {
@@ -51,7 +53,7 @@ describe('LoginPage device identity', () => {
     const { bed, tapLogin } = await openLogin(seed);
     const stored = bed.storage.get<string>(StoreKey.deviceId);
     expect(stored).toMatch(identity);
-    expect(AppConfig.deviceId).toBe(stored);
+    expect(appConfig().deviceId()).toBe(stored);
 
     await tapLogin();
     const { fields } = pendingPost(bed, OAID_LOGIN_PATH);
@@ -70,7 +72,7 @@ describe('LoginPage device identity', () => {
 
   it('sends the sales channel AppConfig holds', async () => {
     const { bed, tapLogin } = await openLogin({ deviceId: 'dev-1' });
-    AppConfig.marketChannelId = 'huawei';
+    appConfig().marketChannelId.set('huawei');
     await tapLogin();
     expect(pendingPost(bed, OAID_LOGIN_PATH).fields).toContainEqual(['channel_uuid', 'huawei']);
   });

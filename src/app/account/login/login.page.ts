@@ -51,6 +51,7 @@ export class LoginPage implements OnInit {
   private readonly device = inject(DeviceFacts);
   private readonly flow = inject(LoginFlow);
   private readonly nav = inject(NavController);
+  private readonly appConfig = inject(AppConfig);
 
   protected readonly appName = Environment.appName;
   protected readonly onekeyAccount = signal<string | undefined>(undefined);
@@ -74,7 +75,7 @@ export class LoginPage implements OnInit {
     const fields = {
       oaid: state.deviceId,
       device: Environment.deviceKind,
-      channel_uuid: AppConfig.marketChannelId,
+      channel_uuid: this.appConfig.marketChannelId(),
       verUuid: state.verUuid,
     };
     try {
@@ -93,7 +94,7 @@ export class LoginPage implements OnInit {
     const stored = this.storage.getText(StoreKey.deviceId);
     const platformIdentifier = stored ? '' : await this.device.identifier();
     const { identity, isNew } = chooseDeviceIdentity(stored, platformIdentifier);
-    AppConfig.deviceId = identity;
+    this.appConfig.deviceId.set(identity);
     if (isNew) this.storage.set(StoreKey.deviceId, identity);
     this.onekeyAccount.set(this.flow.readOnekeyAccount());
     this.state.set({ phase: 'ready', deviceId: identity, verUuid: verUuidOf(identity, Environment.verUuidSuffix) });

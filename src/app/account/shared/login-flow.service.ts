@@ -45,6 +45,7 @@ export class LoginFlow {
   private readonly storage = inject(StorageService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
+  private readonly appConfig = inject(AppConfig);
 
   readOnekeyAccount(): string | undefined {
     return onekeyAccountOf(this.storage.get(StoreKey.onekeyAccount));
@@ -69,7 +70,7 @@ export class LoginFlow {
     }
     await this.loading.dismissLoadingDefault();
     if (token === undefined) return 'no-token';
-    AppConfig.onekeyLogin = oneTap;
+    this.appConfig.onekeyLogin.set(oneTap);
     this.tokens.set(token);
     this.storage.set(StoreKey.registerTips, 'false');
     this.common.loginSuccessCallback();

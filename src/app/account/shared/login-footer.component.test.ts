@@ -5,6 +5,9 @@ import { settle } from '../../../testing/ionic-fakes';
 import { LoginFooterComponent, SERVER_SWITCHED_TOAST } from './login-footer.component';
 import { setUpLogin } from './login-test-bed';
 
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
+
 const API_A = 'http://api1.localhost:8701/api/v1';
 const API_B = 'http://api2.localhost:8702/api/v1';
 
@@ -19,8 +22,6 @@ async function openFooter(store: Record<string, unknown>) {
   };
   return { bed, element, tap };
 }
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('LoginFooterComponent', () => {
   it('names the web site after the app', async () => {
@@ -51,9 +52,9 @@ describe('LoginFooterComponent', () => {
   ])('"试试切换服务器" with %s switches and always shows the same toast', async (_name, store, before, after) => {
     const { bed, tap } = await openFooter(store);
     bed.common.rotateBaseUrl();
-    expect(AppConfig.getApiAddress()).toBe(before);
+    expect(appConfig().getApiAddress()).toBe(before);
     await tap('试试切换服务器');
-    expect(AppConfig.getApiAddress()).toBe(after);
+    expect(appConfig().getApiAddress()).toBe(after);
     expect(toastTexts(bed)).toEqual([SERVER_SWITCHED_TOAST]);
   });
 });

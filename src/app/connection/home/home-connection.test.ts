@@ -9,6 +9,9 @@ import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import { HomeConnection, PowerDesc, loadConfigBuilder } from './home-connection';
 
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
+
 const SUBSCRIPTION = `mixed-port: 7890
 external-controller: 0.0.0.0:9090
 mode: rule
@@ -53,7 +56,7 @@ async function setUp(options: { token?: string | null; store?: Record<string, un
 }
 
 async function loadList(bed: CommonTestBed, connection: HomeConnection, text = SUBSCRIPTION, withIndicator = false) {
-  AppConfig.userInfo = { id: 1, token: 'subtoken' };
+  appConfig().userInfo.set({ id: 1, token: 'subtoken' });
   connection.flushServer(withIndicator);
   await settle();
   bed.http.expectOne((request) => request.url.includes('token=subtoken&t=')).flush(text);
@@ -71,7 +74,6 @@ beforeAll(() => loadConfigBuilder());
 
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 describe('HomeConnection server list', () => {
@@ -85,7 +87,7 @@ describe('HomeConnection server list', () => {
       { name: '香港01', ct: 'hk', realName: '香港01-hk' },
       { name: 'US-LA-01', ct: 'auto', realName: 'US-LA-01' },
     ]);
-    expect(AppConfig.serverList).toBe(connection.serverList);
+    expect(appConfig().serverList()).toBe(connection.serverList);
     expect(connection.serverRuleYarmStr).toBe(SUBSCRIPTION);
     expect(bed.ionic.loadings.created).toHaveLength(1);
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
@@ -108,14 +110,14 @@ describe('HomeConnection server list', () => {
     await loadList(bed, connection, text);
     expect(connection.displayLocation).toBe(2);
     expect(connection.serverList).toBe(previous);
-    expect(AppConfig.serverList).toBe(previous);
+    expect(appConfig().serverList()).toBe(previous);
     expect(connection.defaultGroupName).toBe('节点选择');
     expect(connection.serverRuleYarmStr).toBe(text);
   });
 
   it('marks the list failed when the download fails, dismissing the indicator', async () => {
     const { bed, connection } = await setUp();
-    AppConfig.userInfo = { id: 1, token: 't' };
+    appConfig().userInfo.set({ id: 1, token: 't' });
     connection.flushServer(true);
     await settle();
     bed.http.expectOne(() => true).flush('', { status: 500, statusText: 'x' });
@@ -162,7 +164,7 @@ describe('HomeConnection start guards', () => {
       (s) => {
         s.connection.displayLocation = 1;
         s.connection.userSubscribe = USABLE;
-        AppConfig.userInfo = { token: 'x' };
+        appConfig().userInfo.set({ token: 'x' });
       },
       (s) => {
         expect(middleToasts(s.bed)).toEqual(['服务器列表正在初始化中，请稍后!']);

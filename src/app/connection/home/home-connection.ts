@@ -47,6 +47,7 @@ export class HomeConnection {
   private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
   private readonly statusBar = inject(StatusBarControl);
+  private readonly appConfig = inject(AppConfig);
 
   serverRuleYarmStr: string | undefined = undefined;
   /** What the screen shows, as signals so a change redraws Home without a zone. */
@@ -131,7 +132,7 @@ export class HomeConnection {
     if (withIndicator) await this.loading.presentLoadingDefault('');
     let text: string;
     try {
-      text = await this.common.flushServer(String(AppConfig.userInfo?.token ?? ''));
+      text = await this.common.flushServer(String(this.appConfig.userInfo()?.token ?? ''));
     } catch {
       if (withIndicator) void this.loading.dismissLoadingDefault();
       this.displayLocation = 2;
@@ -148,7 +149,7 @@ export class HomeConnection {
     }
     this.defaultGroupName = result.defaultGroupName;
     this.serverList = result.serverList;
-    AppConfig.serverList = result.serverList;
+    this.appConfig.serverList.set(result.serverList);
     this.displayLocation = 1;
   }
 

@@ -12,6 +12,9 @@ import { FakePermissionUtils } from '../../platform/permission-utils/testing';
 import { HomeConnection, loadConfigBuilder } from './home-connection';
 import { HomeSession, SUBSCRIBE_CHECK_MS } from './home-session';
 
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
+
 const API = 'http://api1.localhost:8701/api/v1';
 const NOW_TEXT = '2026-06-01T00:00:00.123456Z';
 const NOW = Date.parse(NOW_TEXT) / 1000;
@@ -50,7 +53,6 @@ beforeAll(() => loadConfigBuilder());
 
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 describe('HomeSession subscription display', () => {
@@ -134,7 +136,7 @@ describe('HomeSession subscription display', () => {
 
   it.each(cases)('%s', async (_case, data, expected) => {
     const s = await setUp({ store: { runningServerIndex: 1 } });
-    AppConfig.userInfo = { id: 1, token: 'sub' };
+    appConfig().userInfo.set({ id: 1, token: 'sub' });
     s.session.getSubscribe();
     await answerSubscribe(s.bed, data);
     expect(s.session.displaySubscribeLabel).toBe(expected.label);
@@ -150,7 +152,7 @@ describe('HomeSession subscription display', () => {
     const s = await setUp();
     s.session.getSubscribe(false);
     await answerSubscribe(s.bed, { ...trial, expired_at: NOW + 600 });
-    expect(AppConfig.displaySubscribeMsg).toBe('已使用 0B / 1.00G');
+    expect(appConfig().displaySubscribeMsg()).toBe('已使用 0B / 1.00G');
     expect(s.session.displaySubscribeMsg).toBe('已使用 0B / 1.00G，剩余时间10分钟');
     expect(s.bed.http.match((request) => request.url.includes('elevenFiveTo'))).toHaveLength(0);
   });
@@ -204,7 +206,7 @@ describe('HomeSession start-up', () => {
 
   it('shows the agreement first when the agreement switch is on, then the trial offer 500 ms after "同意"', async () => {
     const s = await setUp({ token: null });
-    AppConfig.openControl = true;
+    appConfig().openControl.set(true);
     vi.useFakeTimers();
     s.session.init();
     await vi.advanceTimersByTimeAsync(0);
@@ -221,7 +223,7 @@ describe('HomeSession start-up', () => {
 
   it('"不同意并退出" forgets the answer and exits', async () => {
     const s = await setUp({ token: null });
-    AppConfig.openControl = true;
+    appConfig().openControl.set(true);
     s.session.init();
     await settle();
     await s.bed.ionic.alerts.last()!.tap('不同意并退出');
@@ -282,7 +284,7 @@ describe('HomeSession "initHome"', () => {
 
   it('refreshes quietly on "checkSubscribe": cached user, no server download', async () => {
     const s = await setUp();
-    AppConfig.userInfo = { id: 1, token: 'sub' };
+    appConfig().userInfo.set({ id: 1, token: 'sub' });
     s.session.handleInitHome('checkSubscribe');
     await settle();
     expect(requests(s.bed, '/user/info')).toHaveLength(0);
@@ -355,7 +357,7 @@ describe('HomeSession notices, tickets and help', () => {
     await settle();
     expect(s.session.noticeNum).toBe(badge);
     expect(s.session.noticeWelcome).toBe(welcome);
-    expect(AppConfig.notices).toHaveLength(12);
+    expect(appConfig().notices()).toHaveLength(12);
     s.session.toNoticePage();
     expect(s.session.noticeNum).toBeUndefined();
   });
@@ -389,13 +391,12 @@ describe('HomeSession notices, tickets and help', () => {
       await settle();
     };
     await fetch(tickets);
-    expect(AppConfig.feedbackDataList.map((ticket) => (ticket as { statusDesc?: string }).statusDesc)).toEqual([
-      '已回复',
-      '已关闭',
-      '待回复',
-      undefined,
-    ]);
-    expect(AppConfig.canSubmitFeedback).toBe(false);
+    expect(
+      appConfig()
+        .feedbackDataList()
+        .map((ticket) => (ticket as { statusDesc?: string }).statusDesc),
+    ).toEqual(['已回复', '已关闭', '待回复', undefined]);
+    expect(appConfig().canSubmitFeedback()).toBe(false);
     expect(s.bed.ionic.alerts.created).toHaveLength(1);
     expect(JSON.parse(s.bed.storage.get(StoreKey.feedbackItem) as string)).toMatchObject({ id: 5, updated_at: 100 });
 
@@ -411,7 +412,7 @@ describe('HomeSession notices, tickets and help', () => {
     expect(s.bed.ionic.alerts.created).toHaveLength(2);
 
     await fetch([]);
-    expect([AppConfig.canSubmitFeedback, AppConfig.feedbackDataList]).toEqual([true, []]);
+    expect([appConfig().canSubmitFeedback(), appConfig().feedbackDataList()]).toEqual([true, []]);
     expect(listUpdates).toHaveBeenCalledTimes(4);
     expect(listUpdates).toHaveBeenLastCalledWith('update工单列表信息');
   });
@@ -425,7 +426,7 @@ describe('HomeSession notices, tickets and help', () => {
     s.session.fetchHelps();
     requests(s.bed, '/user/knowledge/fetch')[0].flush(JSON.stringify({ data }));
     await settle();
-    expect(AppConfig.helps).toHaveLength(count);
+    expect(appConfig().helps()).toHaveLength(count);
   });
 });
 
@@ -469,11 +470,13 @@ describe('HomeSession visits', () => {
     s.connection.displayLocation = given.location as -1 | 0 | 1 | 2;
     s.connection.serverIndex = 1;
     if (given.usable) s.connection.userSubscribe = { plan_id: 1, expired_at: NOW + 60, now: NOW_TEXT };
-    AppConfig.serverList = Array.from({ length: given.list }, (_, i) => ({
-      name: `s${i}`,
-      ct: 'auto',
-      realName: `s${i}`,
-    }));
+    appConfig().serverList.set(
+      Array.from({ length: given.list }, (_, i) => ({
+        name: `s${i}`,
+        ct: 'auto',
+        realName: `s${i}`,
+      })),
+    );
     s.session.toServers();
     await settle();
     const moves = s.bed.ionic.nav.moves;

@@ -52,6 +52,7 @@ export class HomeSession {
   private readonly permissions = inject(PermissionUtils);
   private readonly statusBar = inject(StatusBarControl);
   private readonly shell = inject(AppShell);
+  private readonly appConfig = inject(AppConfig);
 
   readonly appName = Environment.appName;
   registerTips = false;
@@ -179,7 +180,11 @@ export class HomeSession {
       this.userSubscribe = placeholderSubscribe();
     }
     if (AppConfig.isDefine(this.storage.get(StoreKey.registerTips))) this.registerTips = true;
-    if (!this.isSignedIn() && !AppConfig.isDefine(this.storage.get(StoreKey.firstInstall)) && AppConfig.openControl) {
+    if (
+      !this.isSignedIn() &&
+      !AppConfig.isDefine(this.storage.get(StoreKey.firstInstall)) &&
+      this.appConfig.openControl()
+    ) {
       this.storage.set(StoreKey.firstInstall, 'false');
       this.popAgreement();
     } else if (!this.registerTips && !this.isSignedIn()) {
@@ -306,7 +311,7 @@ export class HomeSession {
     const used = usedTraffic(completed);
     const allowance = Number(completed.transfer_enable ?? 0);
     const usage = `已使用 ${completed.transfer} / ${completed.transferDesc}`;
-    AppConfig.displaySubscribeMsg = usage;
+    this.appConfig.displaySubscribeMsg.set(usage);
     if (isTrialPlan(completed)) {
       this.displaySubscribeLabel = 1;
       this.resTime = Math.floor((expiredAt - now) / 60);
@@ -375,7 +380,7 @@ export class HomeSession {
         const list = answer.data;
         if (!Array.isArray(list) || list.length === 0) return;
         const notices = list as Notice[];
-        AppConfig.notices = notices;
+        this.appConfig.notices.set(notices);
         const seen = this.storage.get(StoreKey.noticeNum);
         this.noticeNum = typeof seen === 'number' && seen < notices.length ? notices.length - seen : undefined;
         const welcome = [...notices].reverse().find((notice) => Array.isArray(notice.tags) && notice.tags.length > 0);
@@ -392,8 +397,8 @@ export class HomeSession {
         if (Array.isArray(list) && list.length > 0) {
           this.showTickets(list as TicketWithStatus[]);
         } else {
-          AppConfig.canSubmitFeedback = true;
-          AppConfig.feedbackDataList = [];
+          this.appConfig.canSubmitFeedback.set(true);
+          this.appConfig.feedbackDataList.set([]);
         }
         this.events.eventEmit.emit(AppEvent.fetchAdviceList, EventPayload.fetchAdviceList);
       },
@@ -422,8 +427,8 @@ export class HomeSession {
       }
     }
     this.storage.set(StoreKey.feedbackItem, JSON.stringify(newest));
-    AppConfig.canSubmitFeedback = canSubmit;
-    AppConfig.feedbackDataList = tickets;
+    this.appConfig.canSubmitFeedback.set(canSubmit);
+    this.appConfig.feedbackDataList.set(tickets);
   }
 
   /** The stored newest ticket; a stored value that is not a ticket's JSON text counts as none. */
@@ -447,7 +452,7 @@ export class HomeSession {
       (answer) => {
         const data = answer.data as { q?: unknown } | null | undefined;
         const articles = data && typeof data === 'object' ? data.q : undefined;
-        if (Array.isArray(articles) && articles.length > 0) AppConfig.helps = articles as HelpArticle[];
+        if (Array.isArray(articles) && articles.length > 0) this.appConfig.helps.set(articles as HelpArticle[]);
       },
       () => undefined,
     );
@@ -504,7 +509,7 @@ export class HomeSession {
       this.common.toastMiddle('服务器列表刷新失败，请稍后重启应用再试', 3000);
     } else if (!isPlanUsable(this.userSubscribe)) {
       connection.alert();
-    } else if (AppConfig.serverList.length === 0) {
+    } else if (this.appConfig.serverList().length === 0) {
       this.common.toast('服务器列表未刷新，请稍后点击底部刷新页面按钮或者重启应用再试');
     } else {
       void this.nav.navigateForward('servers', { queryParams: { serverIndex: String(connection.serverIndex) } });

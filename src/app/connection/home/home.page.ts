@@ -61,7 +61,7 @@ const POWER_PICTURES = [
 export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave {
   protected readonly connection = inject(HomeConnection);
   protected readonly session = inject(HomeSession);
-  protected readonly openRmwzControl = AppConfig.openRmwzControl;
+  protected readonly appConfig = inject(AppConfig);
 
   constructor() {
     addIcons({
@@ -90,10 +90,6 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
 
   ionViewDidLeave(): void {
     this.session.didLeave();
-  }
-
-  protected get canGlobal(): boolean {
-    return AppConfig.canGlobal;
   }
 
   protected get powerPicture(): string {

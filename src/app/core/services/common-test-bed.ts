@@ -4,7 +4,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { createIonicFakes } from '../../../testing/ionic-fakes';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
-import { AppConfig } from '../app-config';
 import { CommonService } from './common.service';
 import { EventService } from './event.service';
 import { StorageService } from './storage.service';
@@ -14,7 +13,6 @@ import { TokenStore } from './token-store.service';
 export async function setUpCommonService(
   seed: { store?: Record<string, unknown>; token?: string; providers?: Provider[] } = {},
 ) {
-  AppConfig.resetForTests();
   const ionic = createIonicFakes();
   const platform = createPlatformFakes();
   for (const [key, value] of Object.entries(seed.store ?? {})) platform.store.entries.set(key, JSON.stringify(value));
@@ -31,7 +29,6 @@ export async function setUpCommonService(
   const storage = TestBed.inject(StorageService);
   const tokens = TestBed.inject(TokenStore);
   await Promise.all([storage.load(), tokens.load()]);
-  AppConfig.useTokenReader(() => tokens.get());
   return {
     common: TestBed.inject(CommonService),
     http: TestBed.inject(HttpTestingController),

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app-config';
 import { AppEvent } from '../app-events';
 import { StoreKey } from '../store-keys';
@@ -5,6 +6,9 @@ import { settle } from '../../../testing/ionic-fakes';
 import { CommonTestBed, setUpCommonService, toastTexts } from './common-test-bed';
 import { FAILOVER_TOAST, MAINTENANCE_TOAST } from './common.service';
 import { HttpFailure } from '../../platform/http/http-port';
+
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 
 const API_A = 'http://api1.localhost:8701/api/v1';
 const API_B = 'http://api2.localhost:8702/api/v1';
@@ -17,8 +21,6 @@ function reply(bed: CommonTestBed, url: string, answer: Reply): void {
   else if (answer.kind === 'ok') request.flush(answer.body);
   else request.flush(answer.body, { status: answer.status, statusText: 'Failed' });
 }
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('CommonService error policy', () => {
   type Case = [string, Reply, { toast?: string; rotates: boolean; logsOut: boolean }];
@@ -67,7 +69,7 @@ describe('CommonService error policy', () => {
 
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(toastTexts(bed)).toEqual(expected.toast ? [expected.toast] : []);
-    expect(AppConfig.getApiAddress()).toBe(expected.rotates ? API_B : API_A);
+    expect(appConfig().getApiAddress()).toBe(expected.rotates ? API_B : API_A);
     expect(bed.tokens.isSignedIn()).toBe(!expected.logsOut);
     expect(stopServer).toHaveBeenCalledTimes(expected.logsOut ? 1 : 0);
     expect(bed.ionic.nav.moves).toEqual(expected.logsOut ? [{ kind: 'root', target: 'home', extras: undefined }] : []);
@@ -85,7 +87,7 @@ describe('CommonService error policy', () => {
     await expect(pending).rejects.toBeInstanceOf(HttpFailure);
     await settle();
     expect(toastTexts(bed)).toEqual([]);
-    expect(AppConfig.getApiAddress()).toBe(API_A);
+    expect(appConfig().getApiAddress()).toBe(API_A);
     expect(bed.tokens.isSignedIn()).toBe(!logsOut);
   });
 
@@ -105,7 +107,7 @@ describe('CommonService error policy', () => {
     reply(bed, `${API_A}/user/plan/fetch`, { kind: 'status', status: 404, body: '' });
     await pending.catch(() => undefined);
     await settle();
-    expect(AppConfig.initDomain).toBe(true);
+    expect(appConfig().initDomain()).toBe(true);
     expect(bed.http.match((request) => request.url.includes('q.json'))).toHaveLength(2);
   });
 
@@ -141,17 +143,6 @@ describe('CommonService request encodings', () => {
     await expect(pending).resolves.toEqual({ data: 1 });
   });
 
-  it('sends the GET form with a query when posting is switched off', async () => {
-    const bed = await setUpCommonService();
-    AppConfig.isPost = false;
-    void bed.common.getPostDataWithPromise('/user/x', { a: '1 2', skip: undefined, empty: '' });
-    const request = bed.http.expectOne(`${API_A}/user/x?a=1%202&empty=`);
-    expect(request.request.method).toBe('GET');
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(request.request.headers.has('authorization')).toBe(false);
-    request.flush('{}');
-  });
-
   it('builds query texts with preprocessGetParams', async () => {
     const bed = await setUpCommonService();
     expect(bed.common.preprocessGetParams({})).toBe('');
@@ -183,29 +174,29 @@ describe('CommonService request encodings', () => {
 describe('CommonService user record and reports', () => {
   it('asks /user/info with "null" for an unknown version, caches it, and refreshes canGlobal even when cached', async () => {
     const bed = await setUpCommonService({ token: 'tok' });
-    AppConfig.onekeyLogin = true;
-    AppConfig.osVersion = 'Android13';
+    appConfig().onekeyLogin.set(true);
+    appConfig().osVersion.set('Android13');
     const first = bed.common.getUserInfo();
     bed.http
       .expectOne(`${API_A}/user/info?device=android&version=null&osVersion=Android13`)
       .flush(JSON.stringify({ data: { id: 77, remarks: '全局用户', token: 'sub' } }));
     await expect(first).resolves.toMatchObject({ id: 77 });
-    expect(AppConfig.canGlobal).toBe(true);
+    expect(appConfig().canGlobal()).toBe(true);
     expect(bed.storage.get(StoreKey.onekeyAccount)).toBe(77);
 
-    AppConfig.canGlobal = false;
+    appConfig().canGlobal.set(false);
     await expect(bed.common.getUserInfo()).resolves.toMatchObject({ id: 77 });
-    expect(AppConfig.canGlobal).toBe(true);
+    expect(appConfig().canGlobal()).toBe(true);
     bed.http.verify();
 
-    AppConfig.version = '1.2.0';
+    appConfig().version.set('1.2.0');
     const forced = bed.common.getUserInfo(true);
     bed.http
       .expectOne(`${API_A}/user/info?device=android&version=1.2.0&osVersion=Android13`)
       .flush('{"data":{"id":78}}');
     await forced;
-    expect(AppConfig.userInfo?.id).toBe(78);
-    expect(AppConfig.canGlobal).toBe(false);
+    expect(appConfig().userInfo()?.id).toBe(78);
+    expect(appConfig().canGlobal()).toBe(false);
   });
 
   it('fails getUserInfo when the answer has no record, and keeps the cache empty', async () => {
@@ -213,13 +204,13 @@ describe('CommonService user record and reports', () => {
     const pending = bed.common.getUserInfo();
     bed.http.expectOne(() => true).flush('{"data":null}');
     await expect(pending).rejects.toBeInstanceOf(HttpFailure);
-    expect(AppConfig.userInfo).toBeUndefined();
+    expect(appConfig().userInfo()).toBeUndefined();
   });
 
   it('sends error reports silently with only the fields that have values, and nothing for an empty text', async () => {
     const bed = await setUpCommonService();
-    AppConfig.deviceId = 'dev1';
-    AppConfig.userInfo = { id: 5 };
+    appConfig().deviceId.set('dev1');
+    appConfig().userInfo.set({ id: 5 });
     bed.common.sendErrorMessage('CONNECT_ERROR', '');
     bed.common.sendErrorMessage('', 'text');
     bed.http.verify();
@@ -268,8 +259,8 @@ describe('CommonService logout reset', () => {
         [StoreKey.controllerSecret]: 's',
       },
     });
-    AppConfig.userInfo = { id: 12 };
-    AppConfig.canGlobal = true;
+    appConfig().userInfo.set({ id: 12 });
+    appConfig().canGlobal.set(true);
     const order: string[] = [];
     bed.events.listen(AppEvent.stopServer, (payload) => {
       order.push(`stop:${payload}:${bed.storage.get(StoreKey.runningServerIndex)}`);
@@ -294,8 +285,8 @@ describe('CommonService logout reset', () => {
       [StoreKey.downLoadUrl]: 'http://www.localhost:8700/',
     });
     expect(bed.platform.vault.token).toBeNull();
-    expect(AppConfig.userInfo).toBeUndefined();
-    expect(AppConfig.canGlobal).toBe(true);
+    expect(appConfig().userInfo()).toBeUndefined();
+    expect(appConfig().canGlobal()).toBe(true);
   });
 });
 

@@ -87,6 +87,7 @@ export class CommonService {
   private readonly browsers = inject(Browsers);
   private readonly network = inject(NetworkStatus);
   private readonly shell = inject(AppShell);
+  private readonly appConfig = inject(AppConfig);
 
   /** The bottom toast with a button currently shown, held from creation on. */
   toastBottomButton: Promise<HTMLIonToastElement> | undefined;
@@ -101,22 +102,14 @@ export class CommonService {
   }
 
   async getPostDataWithPromise(path: string, fields: FieldRecord, silent?: boolean | number): Promise<ApiAnswer> {
-    const request: HttpRequestSpec = AppConfig.isPost
-      ? {
-          method: 'POST',
-          url: AppConfig.getApiAddress() + path,
-          headers: AppConfig.getPostRequestOptions(),
-          body: AppConfig.toQueryString(this.preprocessPostParams(fields)),
-          responseType: 'json',
-          timeoutMs: RequestTimeout.api,
-        }
-      : {
-          method: 'GET',
-          url: AppConfig.getApiAddress() + path + this.preprocessGetParams(fields),
-          headers: AppConfig.getGetHeaders(),
-          responseType: 'json',
-          timeoutMs: RequestTimeout.api,
-        };
+    const request: HttpRequestSpec = {
+      method: 'POST',
+      url: this.appConfig.getApiAddress() + path,
+      headers: AppConfig.getPostRequestOptions(this.tokens.get()),
+      body: AppConfig.toQueryString(this.preprocessPostParams(fields)),
+      responseType: 'json',
+      timeoutMs: RequestTimeout.api,
+    };
     try {
       return this.asAnswer(await this.http.send(request));
     } catch (failure) {
@@ -137,8 +130,8 @@ export class CommonService {
     try {
       const answer = await this.http.send({
         method: 'GET',
-        url: AppConfig.getApiAddress() + path,
-        headers: AppConfig.getGetHeaders(),
+        url: this.appConfig.getApiAddress() + path,
+        headers: AppConfig.getGetHeaders(this.tokens.get()),
         responseType: 'json',
         timeoutMs: RequestTimeout.api,
       });
@@ -224,36 +217,38 @@ export class CommonService {
   }
 
   async getUserInfo(refresh?: boolean): Promise<UserInfo> {
-    if (AppConfig.userInfo && !refresh) {
-      this.noteUserInfo(AppConfig.userInfo);
-      return AppConfig.userInfo;
+    const cached = this.appConfig.userInfo();
+    if (cached && !refresh) {
+      this.noteUserInfo(cached);
+      return cached;
     }
-    const version = AppConfig.version ?? 'null';
-    const path = `/user/info?device=${Environment.deviceKind}&version=${version}&osVersion=${AppConfig.osVersion}`;
+    const version = this.appConfig.version() ?? 'null';
+    const path = `/user/info?device=${Environment.deviceKind}&version=${version}&osVersion=${this.appConfig.osVersion()}`;
     const answer = await this.getRequestDataWithPromise(path, true);
     const data = answer.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new HttpFailure(200, answer, 'The user record is missing from the answer');
     }
     const user = data as UserInfo;
-    AppConfig.userInfo = user;
+    this.appConfig.userInfo.set(user);
     this.noteUserInfo(user);
     return user;
   }
 
   private noteUserInfo(user: UserInfo): void {
-    if (AppConfig.onekeyLogin && user.id !== undefined && user.id !== null) {
+    if (this.appConfig.onekeyLogin() && user.id !== undefined && user.id !== null) {
       this.storage.set(StoreKey.onekeyAccount, user.id);
     }
-    AppConfig.canGlobal = typeof user.remarks === 'string' && user.remarks.includes('全局');
+    this.appConfig.canGlobal.set(typeof user.remarks === 'string' && user.remarks.includes('全局'));
   }
 
   sendErrorMessage(eventId: string, text: string): void {
     try {
       const fields: FieldRecord = {};
-      if (!AppConfig.isEmpty(AppConfig.deviceId)) fields['device_id'] = AppConfig.deviceId;
-      if (!AppConfig.isEmpty(AppConfig.marketChannelId)) fields['channel_uuid'] = AppConfig.marketChannelId;
-      const userId = AppConfig.userInfo?.id;
+      if (!AppConfig.isEmpty(this.appConfig.deviceId())) fields['device_id'] = this.appConfig.deviceId();
+      if (!AppConfig.isEmpty(this.appConfig.marketChannelId()))
+        fields['channel_uuid'] = this.appConfig.marketChannelId();
+      const userId = this.appConfig.userInfo()?.id;
       if (userId !== undefined && userId !== null && userId !== '') fields['user_id'] = userId;
       if (AppConfig.isEmpty(eventId) || AppConfig.isEmpty(text)) return;
       fields['event_id'] = eventId;
@@ -309,7 +304,7 @@ export class CommonService {
       const keep = test === 'defined' ? AppConfig.isDefine(value) : isTruthy(value);
       if (keep) this.storage.set(key, value);
     }
-    AppConfig.userInfo = undefined;
+    this.appConfig.userInfo.set(undefined);
     this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
     this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
   }
@@ -318,8 +313,8 @@ export class CommonService {
 
   /** Finds the API addresses from the bootstrap documents; completes exactly once and never fails. */
   initdomain(force?: boolean): Promise<DiscoveryResult> {
-    if (AppConfig.initDomain && !force) return Promise.resolve(this.discoveryResult());
-    AppConfig.initDomain = true;
+    if (this.appConfig.initDomain() && !force) return Promise.resolve(this.discoveryResult());
+    this.appConfig.initDomain.set(true);
     return new Promise<DiscoveryResult>((resolve) => {
       let completed = false;
       const complete = (): void => {
@@ -400,8 +395,9 @@ export class CommonService {
 
   saveDomainResult(document: BootstrapConfig, address: string, list: string[]): void {
     this.storage.set(StoreKey.domains, document.domains && document.domains.length > 0 ? document.domains : '');
-    AppConfig.shareDescs =
-      document.shareDescs && document.shareDescs.length > 0 ? document.shareDescs : [...Environment.defaultShareDescs];
+    this.appConfig.shareDescs.set(
+      document.shareDescs && document.shareDescs.length > 0 ? document.shareDescs : [...Environment.defaultShareDescs],
+    );
     if (document.downLoadUrl) this.storage.set(StoreKey.downLoadUrl, document.downLoadUrl);
     this.storage.set(StoreKey.fs, document.fs ? document.fs : Environment.defaultFlushPath);
     this.storage.set(StoreKey.androidVersion, document.androidVersion ? document.androidVersion : '');
@@ -418,22 +414,23 @@ export class CommonService {
   /** The synchronous core of `changeBaseUrl`: the new address is in use when this returns. */
   rotateBaseUrl(): boolean {
     const domains = this.storage.getTextList(StoreKey.domains) ?? [];
-    if (!AppConfig.apiAddress) {
+    const inUse = this.appConfig.apiAddress();
+    if (!inUse) {
       const stored = this.storage.get(StoreKey.baseUrl);
       if (typeof stored === 'string' && domains.includes(stored)) {
-        AppConfig.apiAddress = stored;
+        this.appConfig.apiAddress.set(stored);
       } else {
         const chosen = domains.length > 0 ? domains[0] : Environment.apiList[0];
-        AppConfig.apiAddress = chosen;
+        this.appConfig.apiAddress.set(chosen);
         this.storage.set(StoreKey.baseUrl, chosen);
       }
       return true;
     }
     if (domains.length === 0) return false;
-    const current = domains.indexOf(AppConfig.apiAddress);
+    const current = domains.indexOf(inUse);
     const next = (current + 1) % domains.length;
     if (next !== current) {
-      AppConfig.apiAddress = domains[next];
+      this.appConfig.apiAddress.set(domains[next]);
       this.storage.set(StoreKey.baseUrl, domains[next]);
     }
     return true;
@@ -441,14 +438,14 @@ export class CommonService {
 
   initFlushServerApi(): boolean {
     const stored = this.storage.getText(StoreKey.fs);
-    AppConfig.baseFlushServerApi = stored ? stored : Environment.defaultFlushPath;
+    this.appConfig.baseFlushServerApi.set(stored ? stored : Environment.defaultFlushPath);
     return true;
   }
 
   /** Downloads the subscription document as text. */
   async flushServer(subscriptionToken: string): Promise<string> {
-    if (!AppConfig.baseFlushServerApi) this.initFlushServerApi();
-    const address = AppConfig.getApiAddress() + '/' + AppConfig.baseFlushServerApi + subscriptionToken;
+    if (!this.appConfig.baseFlushServerApi()) this.initFlushServerApi();
+    const address = this.appConfig.getApiAddress() + '/' + this.appConfig.baseFlushServerApi() + subscriptionToken;
     try {
       return await this.getRequestFullUrlDataForFlushServe(address + '&t=' + Math.random());
     } catch (failure) {
@@ -459,7 +456,7 @@ export class CommonService {
   }
 
   updateSoftVersion(newestVersion: unknown, downloadAddress: unknown): void {
-    const current = AppConfig.version;
+    const current = this.appConfig.version();
     if (!current || typeof newestVersion !== 'string' || newestVersion === '') return;
     if (AppConfig.versionStringCompare(current, newestVersion) !== -1) return;
     void this.showAlert({

@@ -1,9 +1,13 @@
+import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { AppConfig } from '../app-config';
 import { StoreKey } from '../store-keys';
 import { settle } from '../../../testing/ionic-fakes';
 import { CommonTestBed, setUpCommonService, toastTexts } from './common-test-bed';
 import { FAILOVER_TOAST } from './common.service';
+
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 
 const Q1 = 'http://cdn1.localhost:8711/q.json';
 const Q2 = 'http://cdn2.localhost:8712/q.json';
@@ -65,7 +69,7 @@ describe('initdomain on a first start', () => {
       androidVersion: '',
     });
     expect((await stored(bed))[StoreKey.shareDescs]).toBeUndefined();
-    expect(AppConfig.shareDescs).toEqual(['rule']);
+    expect(appConfig().shareDescs()).toEqual(['rule']);
   });
 
   it('stores the fallback values when both fail, and completes once', async () => {
@@ -83,14 +87,14 @@ describe('initdomain on a first start', () => {
       fs: DEFAULT_FS,
       downLoadUrl: '',
       androidVersion: '9.9',
-      shareDescs: AppConfig.shareDescs,
+      shareDescs: appConfig().shareDescs(),
     });
     expect(toastTexts(bed)).toEqual([]);
   });
 
   it('returns the stored values at once when it has already run, unless forced', async () => {
     const bed = await setUpCommonService({ store: { domains: [API_A] } });
-    AppConfig.initDomain = true;
+    appConfig().initDomain.set(true);
     await expect(bed.common.initdomain()).resolves.toMatchObject({ domains: [API_A] });
     bed.http.verify();
     void bed.common.initdomain(true);
@@ -161,7 +165,7 @@ describe('saveDomainResult', () => {
       fs: DEFAULT_FS,
     });
     expect(bed.common.rotateBaseUrl()).toBe(true);
-    expect(AppConfig.getApiAddress()).toBe(API_A);
+    expect(appConfig().getApiAddress()).toBe(API_A);
     expect(bed.common.rotateBaseUrl()).toBe(false);
   });
 
@@ -189,9 +193,9 @@ describe('changeBaseUrl', () => {
     ['a one-entry list stays', [API_A], API_A, API_A],
   ])('%s', async (_case, domains, current, expected) => {
     const bed = await setUpCommonService({ store: { domains } });
-    AppConfig.apiAddress = current;
+    appConfig().apiAddress.set(current);
     await expect(bed.common.changeBaseUrl()).resolves.toBe(true);
-    expect(AppConfig.apiAddress).toBe(expected);
+    expect(appConfig().apiAddress()).toBe(expected);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -203,7 +207,7 @@ describe('changeBaseUrl', () => {
     const bed = await setUpCommonService({ store });
     await expect(bed.common.changeBaseUrl()).resolves.toBe(true);
     await bed.storage.flush();
-    expect(AppConfig.apiAddress).toBe(expected);
+    expect(appConfig().apiAddress()).toBe(expected);
     expect(bed.storage.get(StoreKey.baseUrl)).toBe(expected);
   });
 });
@@ -228,7 +232,7 @@ describe('subscription download', () => {
     await expect(text).rejects.toMatchObject({ status: 404 });
     await settle();
     expect(toastTexts(bed)).toEqual([FAILOVER_TOAST]);
-    expect(AppConfig.apiAddress).toBe(API_B);
+    expect(appConfig().apiAddress()).toBe(API_B);
   });
 });
 
@@ -242,7 +246,7 @@ describe('updateSoftVersion', () => {
     ['1.0', 3, false],
   ])('app %s, newest %j: alert %s', async (version, newest, shown) => {
     const bed = await setUpCommonService();
-    AppConfig.version = version;
+    appConfig().version.set(version);
     bed.common.updateSoftVersion(newest, 'http://www.localhost:8700/');
     await settle();
     expect(bed.ionic.alerts.created).toHaveLength(shown ? 1 : 0);

@@ -23,6 +23,7 @@ export class AppStartup {
   private readonly events = inject(EventService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly appConfig = inject(AppConfig);
 
   /** Runs once from the root; `canGoBack` tells whether a screen lies below the current one. */
   async start(canGoBack: () => boolean): Promise<void> {
@@ -48,14 +49,14 @@ export class AppStartup {
       return;
     }
     this.shell.version().then(
-      (version) => (AppConfig.version = version),
+      (version) => this.appConfig.version.set(version),
       () => undefined,
     );
     try {
       const os = await this.device.os();
-      AppConfig.osVersion = platformName(os.platform) + os.osVersion;
+      this.appConfig.osVersion.set(platformName(os.platform) + os.osVersion);
     } catch {
-      AppConfig.osVersion = '';
+      this.appConfig.osVersion.set('');
     }
     await this.shell.ignoreSystemTextZoom();
     await this.statusBar.useDefaultStyle();

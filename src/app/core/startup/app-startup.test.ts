@@ -9,6 +9,9 @@ import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import { AppStartup, NO_NETWORK_TOAST } from './app-startup.service';
 
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
+
 class RecordingStatusBar implements StatusBarControl {
   readonly calls: string[] = [];
   async useDefaultStyle(): Promise<void> {
@@ -42,8 +45,6 @@ async function setUp() {
   return { bed, engine, statusBar, startup: TestBed.inject(AppStartup) };
 }
 
-afterEach(() => AppConfig.resetForTests());
-
 describe('AppStartup', () => {
   it('records the versions and styles the bar on a normal start; an "unknown" network counts as connected', async () => {
     const s = await setUp();
@@ -51,8 +52,8 @@ describe('AppStartup', () => {
     s.bed.platform.shell.appVersion = '2.3.4';
     await s.startup.start(() => false);
     await settle();
-    expect(AppConfig.version).toBe('2.3.4');
-    expect(AppConfig.osVersion).toBe('Android13');
+    expect(appConfig().version()).toBe('2.3.4');
+    expect(appConfig().osVersion()).toBe('Android13');
     expect(s.statusBar.calls).toEqual(['default', 'overlay:false', 'light']);
     expect(s.bed.platform.shell.calls).toContain('textZoom');
     expect(s.bed.ionic.nav.moves).toEqual([]);
@@ -67,7 +68,7 @@ describe('AppStartup', () => {
     expect(toastTexts(s.bed)).toEqual([NO_NETWORK_TOAST]);
     expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'wireless', extras: undefined }]);
     expect(s.bed.platform.shell.calls).toContain('hideSplash');
-    expect(AppConfig.osVersion).toBe('');
+    expect(appConfig().osVersion()).toBe('');
     expect(s.statusBar.calls).toEqual([]);
     expect(s.engine.statusSubscriptions).toBe(1);
     expect(s.bed.platform.shell.backHandler?.priority).toBe(10000);
@@ -89,7 +90,7 @@ describe('AppStartup', () => {
     s.bed.platform.shell.appVersion = undefined;
     await s.startup.customInit();
     await settle();
-    expect(AppConfig.version).toBeUndefined();
+    expect(appConfig().version()).toBeUndefined();
   });
 
   it.each<[boolean, string]>([
