@@ -115,7 +115,7 @@ async function main(): Promise<void> {
         const res = await call(
           new URL('/__dev/users', web),
           'POST',
-          { 'content-type': 'application/json' },
+          { 'content-type': 'application/json', 'x-qv-control': '1' },
           JSON.stringify({ email: `bench${i}@example.com` }),
         );
         if (res.status !== 200) throw new Error(`account ${i}: ${res.status} ${res.text}`);

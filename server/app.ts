@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Clock } from './clock.ts';
 import {
+  checkBind,
   loadConfig,
   pathOf,
   portOf,
@@ -15,6 +16,7 @@ import type { Fault, ServiceContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { devControlRoutes } from './dev-control.ts';
+import { Limiters } from './limits.ts';
 import { createApp } from './http.ts';
 import { apiRoutes } from './routes/api.ts';
 import { bootstrapRoutes } from './routes/bootstrap.ts';
@@ -78,7 +80,7 @@ async function buildApp(ctx: ServiceContext, role: Role): Promise<FastifyInstanc
 
 /** Opens the database (migrated and seeded on first use) and starts every listener. */
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
-  const config: ServiceConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
+  const config: ServiceConfig = checkBind({ ...loadConfig(options.env ?? process.env), ...options.config });
   const urls = { ...config.urls };
   for (const role of ROLES) {
     const port = options.ports?.[role];
@@ -95,6 +97,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     urls: { ...urls },
     faults: new Map<FaultRole, Fault>(),
     bootstrap: {},
+    limiters: new Limiters(config.limits),
     log: options.log ?? ((line) => console.log(line)),
   };
 

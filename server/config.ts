@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
 
 /** The listeners of the service, by role. */
 export const ROLES = ['apiA', 'apiB', 'cdn1', 'cdn2', 'web', 'app'] as const;
@@ -10,8 +11,13 @@ export const FAULT_ROLES = ['apiA', 'apiB', 'cdn1', 'cdn2'] as const;
 export type FaultRole = (typeof FAULT_ROLES)[number];
 
 export interface ServiceConfig {
-  /** Address every listener binds to; loopback only. */
+  /** Address every listener binds to; loopback unless `allowRemoteBind`. */
   bindHost: string;
+  /**
+   * Binding an address other machines can reach. Only on this explicit setting, and then the
+   * control endpoint is off whatever `devControl` says.
+   */
+  allowRemoteBind: boolean;
   /**
    * Public address of each listener. The port is the one it listens on (0 = any free port,
    * replaced by the real one once listening). API addresses end in the API path.
@@ -35,6 +41,8 @@ export interface ServiceConfig {
   paySecret: string;
   /** "info" logs requests and mail; "quiet" logs nothing but start-up and failures. */
   logLevel: 'info' | 'quiet';
+  /** Limits on wrong passwords, console logins and new device accounts. */
+  limits: LimitSettings;
 }
 
 export const DEFAULT_URLS: Record<Role, string> = {
@@ -85,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const logLevel = env['QV_LOG'] === 'quiet' ? 'quiet' : 'info';
   return {
     bindHost: env['QV_BIND'] || '127.0.0.1',
+    allowRemoteBind: flag(env['QV_ALLOW_REMOTE_BIND'], false),
     urls,
     appDir: appDir ? resolve(appDir) : null,
     corsOrigins: (env['QV_CORS_ORIGINS'] || 'http://localhost:8100,http://localhost:4200')
@@ -100,7 +109,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trialMinutes,
     paySecret: env['QV_PAY_SECRET'] || 'qv-dev-pay-secret',
     logLevel,
+    limits: DEFAULT_LIMITS,
   };
+}
+
+/** Addresses that only this machine can reach. */
+export function isLoopbackAddress(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/**
+ * Refuses a bind address that other machines can reach unless `allowRemoteBind` is set; with it,
+ * the control endpoint is turned off (anyone on the network could drive it).
+ */
+export function checkBind(config: ServiceConfig): ServiceConfig {
+  if (isLoopbackAddress(config.bindHost)) return config;
+  if (!config.allowRemoteBind) {
+    throw new Error(
+      `QV_BIND=${config.bindHost} is not a loopback address; set QV_ALLOW_REMOTE_BIND=1 to bind it (the control endpoint is then off)`,
+    );
+  }
+  return { ...config, devControl: false };
 }
 
 /** The API path of an API address ("/api/v1"). */

@@ -1,6 +1,7 @@
 import type { FaultRole, Role, ServiceConfig } from './config.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/index.ts';
+import type { Limiters } from './limits.ts';
 
 export type Fault = { mode: 'refuse' } | { mode: 'status'; status: 404 | 500 } | { mode: 'slow'; delayMs: number };
 
@@ -18,10 +19,37 @@ export interface ServiceContext {
   urls: Record<Role, string>;
   faults: Map<FaultRole, Fault>;
   bootstrap: BootstrapOverrides;
+  /** Attempt counters: wrong passwords, console logins, new device accounts. */
+  limiters: Limiters;
   log: (line: string) => void;
 }
 
-/** Replaces the login token and the subscription token in an address before it is logged. */
+/** Query names whose values are secrets: the subscription token, the cache breaker's twin `t`, signatures. */
+const SECRET_NAMES = new Set(['token', 't', 'sig']);
+
+/** A query name as the query parser reads it ("%74oken" is "token"); undecodable names count as secret. */
+function decodedName(name: string): string | undefined {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Replaces the values of secret query members in an address before it is logged. */
 export function redact(url: string): string {
-  return url.replace(/([?&](?:token|t|sig)=)[^&]*/g, '$1***');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const query = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const name = decodedName(pair.slice(0, eq));
+      if (name !== undefined && !SECRET_NAMES.has(name)) return pair;
+      return `${pair.slice(0, eq)}=***`;
+    })
+    .join('&');
+  return `${url.slice(0, start)}?${query}`;
 }

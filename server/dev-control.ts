@@ -1,24 +1,32 @@
-import type { FastifyInstance } from 'fastify';
-import { FAULT_ROLES, type FaultRole } from './config.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FAULT_ROLES, isLoopbackAddress, type FaultRole } from './config.ts';
 import type { BootstrapOverrides, Fault, ServiceContext } from './context.ts';
 import { wipeData } from './db/index.ts';
 import { seed } from './db/seed.ts';
 import { badRequest, HttpError } from './errors.ts';
 import { ok } from './http.ts';
 import { userView } from './routes/user.ts';
-import { findUserByEmail, getUser, placeholderEmail, type UserRow } from './services/accounts.ts';
+import {
+  createSession,
+  findUserByEmail,
+  getUser,
+  insertUser,
+  placeholderEmail,
+  type UserRow,
+} from './services/accounts.ts';
 import { publishNotice } from './services/content.ts';
 import { settleOrder } from './services/orders.ts';
-import { hashPassword, newLoginToken, newSubscriptionToken, newUuid, tokenDigest } from './services/secrets.ts';
+import { hashPassword } from './services/secrets.ts';
 import { closeTicket, supportReply } from './services/tickets.ts';
 import { email, int, oneOf, optional, parseFields, text } from './validate.ts';
 
 const MAX_DELAY_MS = 120_000;
 const BIG = Number.MAX_SAFE_INTEGER;
 
-/** Reset of every development switch: faults, clock and bootstrap overrides. */
+/** Reset of every development switch: faults, clock, bootstrap overrides and attempt counters. */
 export function resetSwitches(ctx: ServiceContext): void {
   ctx.faults.clear();
+  ctx.limiters.clear();
   ctx.clock.reset();
   for (const key of Object.keys(ctx.bootstrap)) delete ctx.bootstrap[key as keyof BootstrapOverrides];
 }
@@ -93,18 +101,35 @@ async function updateUser(ctx: ServiceContext, user: UserRow, b: Record<string, 
   })();
 }
 
-function newSession(ctx: ServiceContext, userId: number): string {
-  const token = newLoginToken();
-  const now = ctx.clock.nowSec();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-    .run(tokenDigest(token), userId, now, now);
-  return token;
+/**
+ * The header every control request carries. A form cannot send it, and a page of another origin
+ * can send it only after a CORS preflight, which this listener never grants.
+ */
+export const CONTROL_HEADER = 'x-qv-control';
+
+/** Host names that reach this machine only; a rebound DNS name carries its own name in Host. */
+export function isLoopbackHost(hostHeader: string | undefined): boolean {
+  if (!hostHeader || !/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(hostHeader)) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${hostHeader}`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return hostname.endsWith('.localhost') || isLoopbackAddress(hostname);
+}
+
+function fromTestTool(req: FastifyRequest): boolean {
+  return req.headers[CONTROL_HEADER] === '1' && isLoopbackHost(req.headers.host);
 }
 
 /** Development-only control endpoint for end-to-end tests, on the web site listener. */
 export function devControlRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
+    app.addHook('onRequest', async (req) => {
+      if (!fromTestTool(req)) throw new HttpError(403, '开发控制接口只接受本机测试工具的请求');
+    });
+
     app.get('/__dev/state', async (_req, reply) =>
       ok(reply, {
         faults: Object.fromEntries(ctx.faults),
@@ -184,29 +209,7 @@ export function devControlRoutes(ctx: ServiceContext) {
         f.email ??
         (f.oaid ? placeholderEmail(f.oaid) : `user${Date.now()}${Math.floor(Math.random() * 1e6)}@quorvane.test`);
       if (findUserByEmail(ctx.db, address)) throw badRequest('该邮箱已被注册');
-      const now = ctx.clock.nowSec();
-      const trial = ctx.db.prepare('SELECT id, transfer_enable FROM plans WHERE is_trial = 1').get() as {
-        id: number;
-        transfer_enable: number;
-      };
-      const id = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO users (email, oaid, uuid, token, plan_id, transfer_enable, expired_at, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            address,
-            f.oaid ?? null,
-            newUuid(),
-            newSubscriptionToken(),
-            trial.id,
-            trial.transfer_enable,
-            now + ctx.config.trialMinutes * 60,
-            now,
-            now,
-          ).lastInsertRowid,
-      );
+      const id = insertUser(ctx, { email: address, oaid: f.oaid ?? null });
       try {
         await updateUser(ctx, getUser(ctx.db, id)!, b);
       } catch (err) {
@@ -214,7 +217,7 @@ export function devControlRoutes(ctx: ServiceContext) {
         throw err;
       }
       const user = getUser(ctx.db, id)!;
-      return ok(reply, { ...userView(user), auth_data: newSession(ctx, id) });
+      return ok(reply, { ...userView(user), auth_data: createSession(ctx, id) });
     });
 
     app.post('/__dev/user', async (req, reply) => {
@@ -226,7 +229,7 @@ export function devControlRoutes(ctx: ServiceContext) {
 
     app.post('/__dev/login', async (req, reply) => {
       const user = findTarget(ctx, body(req.body));
-      return ok(reply, { auth_data: newSession(ctx, user.id) });
+      return ok(reply, { auth_data: createSession(ctx, user.id) });
     });
 
     app.post('/__dev/orders/settle', async (req, reply) => {

@@ -5,6 +5,8 @@
  */
 const WEB_SITE = process.env['QV_WEB_URL'] || 'http://www.localhost:8700/';
 const CONTROL = `http://127.0.0.1:${new URL(WEB_SITE).port}/__dev`;
+/** The control endpoint answers only callers that send this header (a web page's form cannot). */
+const CONTROL_HEADERS = { 'x-qv-control': '1' };
 
 /** Listeners that can be made to fail. */
 export type FaultRole = 'apiA' | 'apiB' | 'cdn1' | 'cdn2';
@@ -68,7 +70,7 @@ export class ControlError extends Error {
 async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
   const response = await fetch(CONTROL + path, {
     method,
-    headers: body ? { 'content-type': 'application/json' } : undefined,
+    headers: body ? { 'content-type': 'application/json', ...CONTROL_HEADERS } : CONTROL_HEADERS,
     body: body ? JSON.stringify(body) : undefined,
   });
   const answer = (await response.json().catch(() => ({}))) as { data?: T; message?: string };

@@ -10,7 +10,7 @@ export function passportRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
     app.post('/passport/auth/oaid2Login', async (req, reply) => {
       const f = parseFields(req.body, { oaid: F.oaid, device: F.device, channel_uuid: F.channel, verUuid: F.verUuid });
-      const { token } = deviceLogin(ctx, f);
+      const { token } = deviceLogin(ctx, f, req.ip);
       return ok(reply, { auth_data: token });
     });
 
@@ -19,7 +19,7 @@ export function passportRoutes(ctx: ServiceContext) {
         id: text('账号', { max: 64 }),
         password: text('密码', { max: 64, min: 6, minMessage: '请正确输入密码' }),
       });
-      return ok(reply, { auth_data: await accountLogin(ctx, f.id, f.password) });
+      return ok(reply, { auth_data: await accountLogin(ctx, f.id, f.password, req.ip) });
     });
 
     app.post('/passport/comm/sendEmailVerify', async (req, reply) => {

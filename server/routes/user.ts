@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { badRequest } from '../errors.ts';
 import { ok, signedIn } from '../http.ts';
-import { bindEmail, changePassword, recordClient, type UserRow } from '../services/accounts.ts';
+import { bindEmail, changePassword, recordClient, sessionDigestOf, type UserRow } from '../services/accounts.ts';
 import { helpArticle, helpIndex, notices } from '../services/content.ts';
 import { getPlan, PERIOD_NAMES } from '../services/orders.ts';
 import { bindInviter, giftPage } from '../services/referral.ts';
@@ -83,7 +83,7 @@ export function userRoutes(ctx: ServiceContext) {
     app.post('/user/changePasswordWithoutOld', async (req, reply) => {
       const user = signedIn(req);
       const f = parseFields(req.body, { new_password: F.password });
-      await changePassword(ctx, user, f.new_password);
+      await changePassword(ctx, user, f.new_password, sessionDigestOf(req.headers.authorization)!);
       return ok(reply, true);
     });
 

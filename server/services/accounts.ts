@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { TRIAL_PLAN_NAME } from '../db/seed.ts';
 import { badRequest } from '../errors.ts';
+import { overLimit } from '../limits.ts';
 import {
   hashPassword,
   md5Hex,
@@ -51,12 +52,18 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
-/** The user of a login token, or undefined. Accepts the token bare or after "Bearer ". */
-export function userOfLoginToken(ctx: ServiceContext, header: string | undefined): UserRow | undefined {
+/** The stored digest of the login token in an "authorization" header (bare or after "Bearer "). */
+export function sessionDigestOf(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const token = header.startsWith('Bearer ') ? header.slice(7) : header;
   if (token.length < 16 || token.length > 128) return undefined;
-  const digest = tokenDigest(token);
+  return tokenDigest(token);
+}
+
+/** The user of a login token, or undefined. */
+export function userOfLoginToken(ctx: ServiceContext, header: string | undefined): UserRow | undefined {
+  const digest = sessionDigestOf(header);
+  if (!digest) return undefined;
   const row = ctx.db
     .prepare(
       'SELECT u.*, s.last_seen_at AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
@@ -71,7 +78,8 @@ export function userOfLoginToken(ctx: ServiceContext, header: string | undefined
   return user;
 }
 
-function createSession(ctx: ServiceContext, userId: number): string {
+/** A new login token for the account. */
+export function createSession(ctx: ServiceContext, userId: number): string {
   const token = newLoginToken();
   const now = ctx.clock.nowSec();
   ctx.db
@@ -88,7 +96,7 @@ function trialPlan(db: Db): { id: number; transfer_enable: number } {
   return plan;
 }
 
-interface NewUser {
+export interface NewUser {
   email: string;
   oaid?: string | null;
   passwordHash?: string | null;
@@ -97,7 +105,7 @@ interface NewUser {
 }
 
 /** Inserts an account holding the trial plan; returns its id. */
-function insertUser(ctx: ServiceContext, u: NewUser): number {
+export function insertUser(ctx: ServiceContext, u: NewUser): number {
   const now = ctx.clock.nowSec();
   const trial = trialPlan(ctx.db);
   const result = ctx.db
@@ -130,8 +138,15 @@ export interface DeviceLogin {
   verUuid: string;
 }
 
-/** Finds or creates the account of a device identity and signs it in. */
-export function deviceLogin(ctx: ServiceContext, f: DeviceLogin): { token: string; userId: number; created: boolean } {
+/**
+ * Finds or creates the account of a device identity and signs it in. New accounts count against
+ * the client address's limit; signing a known device in again does not.
+ */
+export function deviceLogin(
+  ctx: ServiceContext,
+  f: DeviceLogin,
+  address: string,
+): { token: string; userId: number; created: boolean } {
   const expected = md5Hex(f.oaid + ctx.config.verUuidSuffix);
   if (!sameSecret(f.verUuid, expected)) throw badRequest('设备校验失败，请重新安装应用后再试');
   return ctx.db.transaction(() => {
@@ -142,6 +157,10 @@ export function deviceLogin(ctx: ServiceContext, f: DeviceLogin): { token: strin
       userId = existing.id;
     } else {
       if (findUserByEmail(ctx.db, placeholderEmail(f.oaid))) throw badRequest('设备账号异常，请联系客服');
+      const perAddress = ctx.limiters.deviceAccountsPerAddress;
+      const refusal = overLimit([[perAddress, address]], '新设备注册');
+      if (refusal) throw refusal;
+      perAddress.record(address);
       userId = insertUser(ctx, {
         email: placeholderEmail(f.oaid),
         oaid: f.oaid,
@@ -163,15 +182,38 @@ export function placeholderEmail(oaid: string): string {
 
 const LOGIN_REFUSED = '账号或密码错误';
 
-/** Signs in by account id or e-mail address and password. */
-export async function accountLogin(ctx: ServiceContext, account: string, password: string): Promise<string> {
+/**
+ * Signs in by account id or e-mail address and password. Wrong passwords are limited per account
+ * name and per client address; while either is over its limit even the right password is refused.
+ * Each attempt is counted before the slow hash check, so parallel guesses cannot slip past the limit.
+ */
+export async function accountLogin(
+  ctx: ServiceContext,
+  account: string,
+  password: string,
+  address: string,
+): Promise<string> {
   let user: UserRow | undefined;
   if (/^\d{1,12}$/.test(account)) user = getUser(ctx.db, Number(account));
   else if (account.includes('@')) user = findUserByEmail(ctx.db, account);
   else throw badRequest('请输入正确的账号或邮箱');
+  const { passwordPerAccount, passwordPerAddress } = ctx.limiters;
+  const accountKey = account.toLowerCase();
+  const refusal = overLimit(
+    [
+      [passwordPerAccount, accountKey],
+      [passwordPerAddress, address],
+    ],
+    '登录尝试',
+  );
+  if (refusal) throw refusal;
+  passwordPerAccount.record(accountKey);
+  passwordPerAddress.record(address);
   // Unknown accounts cost the same hashing work as wrong passwords.
   const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
   if (!user || !user.password_hash || !ok) throw badRequest(LOGIN_REFUSED);
+  passwordPerAccount.forget(accountKey);
+  passwordPerAddress.unrecord(address);
   return createSession(ctx, user.id);
 }
 
@@ -292,11 +334,20 @@ export async function bindEmail(
   });
 }
 
-export async function changePassword(ctx: ServiceContext, user: UserRow, newPassword: string): Promise<void> {
+/** Sets a new password; every session of the account but the one that asked is signed out. */
+export async function changePassword(
+  ctx: ServiceContext,
+  user: UserRow,
+  newPassword: string,
+  currentSession: string,
+): Promise<void> {
   const hash = await hashPassword(newPassword);
-  ctx.db
-    .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-    .run(hash, ctx.clock.nowSec(), user.id);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+      .run(hash, ctx.clock.nowSec(), user.id);
+    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, currentSession);
+  })();
 }
 
 /** An address generated for a device account (it holds the device identity). */

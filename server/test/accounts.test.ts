@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
-import { Client, data, deviceClient, freshService, verUuid } from './helpers.ts';
+import { Client, CONTROL_HEADERS, data, deviceClient, freshService, verUuid } from './helpers.ts';
 
 let svc: DevService;
 let api: Client;
@@ -10,7 +10,7 @@ let web: Client;
 before(async () => {
   svc = await freshService();
   api = new Client(svc.apps.apiA!);
-  web = new Client(svc.apps.web!, '');
+  web = new Client(svc.apps.web!, '', CONTROL_HEADERS);
 });
 after(() => svc.close());
 beforeEach(() => svc.ctx.clock.reset());

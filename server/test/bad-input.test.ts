@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
 import { DATA_TABLES } from '../db/schema.ts';
-import { Client, data, deviceClient, freshService, verUuid } from './helpers.ts';
+import { Client, CONTROL_HEADERS, data, deviceClient, freshService, verUuid } from './helpers.ts';
 
 let svc: DevService;
 let c: Client;
@@ -25,6 +25,7 @@ before(async () => {
   await svc.apps.web!.inject({
     method: 'POST',
     url: '/__dev/tickets/reply',
+    headers: CONTROL_HEADERS,
     payload: { id: ticketId, message: '客服回复' },
   });
 });

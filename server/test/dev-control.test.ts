@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
-import { freshService } from './helpers.ts';
+import { CONTROL_HEADERS, freshService } from './helpers.ts';
 
 let svc: DevService;
 let appDir: string;
@@ -19,7 +19,7 @@ function local(url: string): string {
 async function control(path: string, body: unknown = {}): Promise<Response> {
   return fetch(`${local(svc.urls.web)}/__dev/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...CONTROL_HEADERS },
     body: JSON.stringify(body),
   });
 }
@@ -97,7 +97,9 @@ describe('faults', () => {
     assert.equal((await fetch(other)).status, 200);
     assert.ok(performance.now() - started >= 290, 'the slow listener waits before answering');
 
-    const state = await json<{ faults: Record<string, unknown> }>(await fetch(`${local(svc.urls.web)}/__dev/state`));
+    const state = await json<{ faults: Record<string, unknown> }>(
+      await fetch(`${local(svc.urls.web)}/__dev/state`, { headers: CONTROL_HEADERS }),
+    );
     assert.deepEqual(Object.keys(state.faults).sort(), ['apiB', 'cdn1', 'cdn2']);
     await control('reset');
     assert.equal((await fetch(q)).status, 200);
@@ -153,12 +155,16 @@ describe('state for end-to-end tests', () => {
       body: 'email=mailbox%40example.com',
     });
     const mail = await json<{ code: string }>(
-      await fetch(`${local(svc.urls.web)}/__dev/mailbox?email=mailbox%40example.com`),
+      await fetch(`${local(svc.urls.web)}/__dev/mailbox?email=mailbox%40example.com`, { headers: CONTROL_HEADERS }),
     );
     assert.match(mail.code, /^\d{6}$/);
     const page = await (await fetch(`${local(svc.urls.web)}/mailbox`)).text();
     assert.ok(page.includes(mail.code), 'the mailbox page shows the code');
-    assert.equal((await fetch(`${local(svc.urls.web)}/__dev/mailbox?email=none%40example.com`)).status, 404);
+    assert.equal(
+      (await fetch(`${local(svc.urls.web)}/__dev/mailbox?email=none%40example.com`, { headers: CONTROL_HEADERS }))
+        .status,
+      404,
+    );
 
     await control('bootstrap', { androidVersion: '9.9.9', domains: [svc.urls.apiB] });
     const doc = (await (await fetch(local(svc.urls.cdn2))).json()) as Record<string, unknown>;
@@ -181,7 +187,12 @@ describe('control switch', () => {
   it('is absent when disabled', async () => {
     const off = await freshService({ devControl: false });
     try {
-      const res = await off.apps.web!.inject({ method: 'POST', url: '/__dev/reset', payload: {} });
+      const res = await off.apps.web!.inject({
+        method: 'POST',
+        url: '/__dev/reset',
+        payload: {},
+        headers: CONTROL_HEADERS,
+      });
       assert.equal(res.statusCode, 404);
     } finally {
       await off.close();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ANY_PORTS, startDevService, type DevService, type DevServiceOptions } from '../app.ts';
 import type { ServiceConfig } from '../config.ts';
+import { CONTROL_HEADER } from '../dev-control.ts';
 
 /** Helpers for the service's own tests: a fresh in-memory instance and form requests. */
 
@@ -34,11 +35,15 @@ function parse(text: string): Record<string, unknown> {
   }
 }
 
+/** The header that the control endpoint requires of its callers. */
+export const CONTROL_HEADERS = { [CONTROL_HEADER]: '1' } as const;
+
 /** Form-encoded POSTs and GETs against one listener, the way the app sends them. */
 export class Client {
   constructor(
     private readonly app: FastifyInstance,
     private readonly prefix = '/api/v1',
+    private readonly extraHeaders: Record<string, string> = {},
   ) {}
 
   token: string | undefined;
@@ -49,7 +54,11 @@ export class Client {
       method: 'POST',
       url: this.prefix + path,
       payload,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...this.extraHeaders,
+        ...(token ? { authorization: token } : {}),
+      },
     });
     return { status: res.statusCode, body: parse(res.body), text: res.body, headers: res.headers };
   }
@@ -59,7 +68,7 @@ export class Client {
       method: 'POST',
       url: this.prefix + path,
       payload,
-      headers: { 'content-type': contentType, ...(token ? { authorization: token } : {}) },
+      headers: { 'content-type': contentType, ...this.extraHeaders, ...(token ? { authorization: token } : {}) },
     });
     return { status: res.statusCode, body: parse(res.body), text: res.body, headers: res.headers };
   }
@@ -68,7 +77,7 @@ export class Client {
     const res = await this.app.inject({
       method: 'GET',
       url: this.prefix + path,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      headers: { 'content-type': 'application/json', ...this.extraHeaders, ...(token ? { authorization: token } : {}) },
     });
     return { status: res.statusCode, body: parse(res.body), text: res.body, headers: res.headers };
   }

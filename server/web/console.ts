@@ -1,12 +1,13 @@
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { overLimit } from '../limits.ts';
 import { publishNotice } from '../services/content.ts';
 import { sameSecret } from '../services/secrets.ts';
 import { closeTicket, getTicket, supportReply, ticketWithMessages, type TicketRow } from '../services/tickets.ts';
 import { int, optional, parseFields, text } from '../validate.ts';
-import { dateTime, esc, page } from './html.ts';
+import { dateTime, esc, page, sendHtml } from './html.ts';
 
 const COOKIE = 'qv_console';
 
@@ -21,14 +22,6 @@ function cookieOf(req: FastifyRequest): string | undefined {
     if (name === COOKIE) return rest.join('=');
   }
   return undefined;
-}
-
-function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(body);
 }
 
 function loginPage(message = ''): string {
@@ -125,7 +118,22 @@ export function consoleRoutes(ctx: ServiceContext) {
 
     app.post('/console/login', async (req, reply) => {
       const { token } = parseFields(req.body, { token: text('管理令牌', { max: 200 }) });
-      if (!sameSecret(token, ctx.config.adminToken)) return html(reply, loginPage('管理令牌不正确'), 403);
+      // The console has one account, so its wrong tokens are counted per address and overall;
+      // while either is over its limit the right token is refused too.
+      const { consolePerAddress, consoleOverall } = ctx.limiters;
+      const refusal = overLimit(
+        [
+          [consolePerAddress, req.ip],
+          [consoleOverall, 'console'],
+        ],
+        '登录尝试',
+      );
+      if (refusal) return sendHtml(reply, loginPage(refusal.message), 400);
+      if (!sameSecret(token, ctx.config.adminToken)) {
+        consolePerAddress.record(req.ip);
+        consoleOverall.record('console');
+        return sendHtml(reply, loginPage('管理令牌不正确'), 403);
+      }
       return reply
         .header('set-cookie', `${COOKIE}=${sessionValue(ctx)}; HttpOnly; SameSite=Strict; Path=/console`)
         .redirect('/console', 303);
@@ -134,11 +142,11 @@ export function consoleRoutes(ctx: ServiceContext) {
     app.register(async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
         if (req.url === '/console/login') return undefined;
-        if (!authorised(req)) return html(reply, loginPage(), req.method === 'GET' ? 200 : 403);
+        if (!authorised(req)) return sendHtml(reply, loginPage(), req.method === 'GET' ? 200 : 403);
         return undefined;
       });
 
-      scope.get('/console', async (_req, reply) => html(reply, overview(ctx)));
+      scope.get('/console', async (_req, reply) => sendHtml(reply, overview(ctx)));
 
       scope.post('/console/logout', async (_req, reply) =>
         reply.header('set-cookie', `${COOKIE}=; Max-Age=0; Path=/console`).redirect('/console', 303),
@@ -147,8 +155,8 @@ export function consoleRoutes(ctx: ServiceContext) {
       scope.get<{ Params: { id: string } }>('/console/tickets/:id', async (req, reply) => {
         const { id } = parseFields(req.params, { id: int('工单编号', 1, 2 ** 31 - 1) });
         const t = getTicket(ctx, id);
-        if (!t) return html(reply, page('工单不存在', '', '<p><a href="/console">返回列表</a></p>'), 404);
-        return html(reply, ticketPage(ctx, t));
+        if (!t) return sendHtml(reply, page('工单不存在', '', '<p><a href="/console">返回列表</a></p>'), 404);
+        return sendHtml(reply, ticketPage(ctx, t));
       });
 
       scope.post<{ Params: { id: string } }>('/console/tickets/:id/reply', async (req, reply) => {
@@ -158,7 +166,7 @@ export function consoleRoutes(ctx: ServiceContext) {
           supportReply(ctx, id, message);
         } catch (err) {
           const t = getTicket(ctx, id);
-          if (err instanceof HttpError && t) return html(reply, ticketPage(ctx, t, err.message), 400);
+          if (err instanceof HttpError && t) return sendHtml(reply, ticketPage(ctx, t, err.message), 400);
           throw err;
         }
         return reply.redirect(`/console/tickets/${id}`, 303);
@@ -177,7 +185,7 @@ export function consoleRoutes(ctx: ServiceContext) {
           tags: optional(text('标签', { max: 100 })),
         });
         publishNotice(ctx, f.title, f.content, splitTags(f.tags));
-        return html(reply, overview(ctx, '公告已发布'));
+        return sendHtml(reply, overview(ctx, '公告已发布'));
       });
     });
   };

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** Escapes a text for HTML element content and quoted attributes. */
 export function esc(value: unknown): string {
   return String(value ?? '')
@@ -54,4 +56,13 @@ export function page(title: string, subtitle: string, body: string): string {
 <title>${esc(title)}</title><style>${STYLE}</style></head>
 <body><header><h1>${esc(title)}</h1>${subtitle ? `<p>${esc(subtitle)}</p>` : ''}</header>
 <main>${body}</main></body></html>`;
+}
+
+/** Sends a page, never cached (pages show codes, orders and tickets). */
+export function sendHtml(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(body);
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import {
@@ -11,7 +11,7 @@ import {
   settleOrder,
 } from '../services/orders.ts';
 import { optional, parseFields, text } from '../validate.ts';
-import { dateTime, esc, page, yuan } from './html.ts';
+import { dateTime, esc, page, sendHtml, yuan } from './html.ts';
 
 const APP_NAME = 'Quorvane加速器';
 
@@ -28,14 +28,6 @@ const PROVIDERS: Record<string, { title: string; css: string }> = {
   AlipayQR: { title: '支付宝', css: 'alipay' },
   Wxpay: { title: '微信支付', css: 'wx' },
 };
-
-function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(body);
-}
 
 function downloadPage(ctx: ServiceContext, code?: string): string {
   const invite = code
@@ -104,14 +96,14 @@ const PRIVACY = `<div class="card"><h2>我们收集的信息</h2>
 /** Download page, agreement and privacy pages, invitation page, the payment provider's pages and the development mailbox. */
 export function pageRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/', async (_req, reply) => html(reply, downloadPage(ctx)));
+    app.get('/', async (_req, reply) => sendHtml(reply, downloadPage(ctx)));
 
-    app.get('/agreement.html', async (_req, reply) => html(reply, page('用户协议', APP_NAME, AGREEMENT)));
-    app.get('/privacy.html', async (_req, reply) => html(reply, page('隐私政策', APP_NAME, PRIVACY)));
+    app.get('/agreement.html', async (_req, reply) => sendHtml(reply, page('用户协议', APP_NAME, AGREEMENT)));
+    app.get('/privacy.html', async (_req, reply) => sendHtml(reply, page('隐私政策', APP_NAME, PRIVACY)));
 
     app.get('/invite.html', async (req, reply) => {
       const q = parseFields(req.query, { code: optional(text('邀请码', { max: 20, pattern: /^\d+$/ })) });
-      return html(reply, downloadPage(ctx, q.code));
+      return sendHtml(reply, downloadPage(ctx, q.code));
     });
 
     const signed = (tradeNo: string, sig: string | undefined): boolean =>
@@ -121,19 +113,19 @@ export function pageRoutes(ctx: ServiceContext) {
       const { tradeNo } = req.params;
       const sig = typeof req.query.sig === 'string' ? req.query.sig : undefined;
       if (!signed(tradeNo, sig))
-        return html(
+        return sendHtml(
           reply,
           page('支付失败', APP_NAME, '<div class="card"><p class="bad">支付链接无效或已过期。</p></div>'),
           404,
         );
-      return html(reply, payPage(ctx, tradeNo, sig!));
+      return sendHtml(reply, payPage(ctx, tradeNo, sig!));
     });
 
     app.post<{ Params: { tradeNo: string } }>('/pay/:tradeNo/confirm', async (req, reply) => {
       const { tradeNo } = req.params;
       const { sig } = parseFields(req.body, { sig: text('签名', { max: 64 }) });
       if (!signed(tradeNo, sig))
-        return html(
+        return sendHtml(
           reply,
           page('支付失败', APP_NAME, '<div class="card"><p class="bad">支付链接无效或已过期。</p></div>'),
           404,
@@ -141,7 +133,7 @@ export function pageRoutes(ctx: ServiceContext) {
       try {
         settleOrder(ctx, tradeNo);
       } catch (err) {
-        if (err instanceof HttpError) return html(reply, payPage(ctx, tradeNo, sig, err.message), 400);
+        if (err instanceof HttpError) return sendHtml(reply, payPage(ctx, tradeNo, sig, err.message), 400);
         throw err;
       }
       return reply.redirect(`/pay/${tradeNo}?sig=${encodeURIComponent(sig)}`, 303);
@@ -166,7 +158,7 @@ export function pageRoutes(ctx: ServiceContext) {
           <td><strong>${esc(m.code ?? '')}</strong><br>${esc(m.body)}</td></tr>`,
         )
         .join('');
-      return html(
+      return sendHtml(
         reply,
         page(
           '开发邮箱',
