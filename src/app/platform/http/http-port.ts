@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 export interface HttpRequestSpec {
@@ -11,6 +11,7 @@ export interface HttpRequestSpec {
   body?: string;
   /** "json": the body must parse as JSON; "text": the body is handed over as it came. */
   responseType: 'json' | 'text';
+  /** Total time from sending to the whole answer; later, the request counts as unanswered (status 0). */
   timeoutMs: number;
 }
 
@@ -48,7 +49,33 @@ export function parseJsonBody(status: number, body: unknown): unknown {
   }
 }
 
-class AngularHttpPort implements HttpPort {
+/** The failure of a request that was not fully answered within its deadline. */
+export function deadlineFailure(): HttpFailure {
+  return new HttpFailure(0, null, 'No answer within the time-out');
+}
+
+/**
+ * Settles like `answer`, or rejects with a status-0 failure once `ms` have passed. A native call
+ * cannot be cancelled, so its late answer is dropped.
+ */
+export function withinDeadline<T>(answer: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(deadlineFailure()), ms);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
+/** Web build: the time-out covers the whole request, because HttpClient emits once, with the full answer. */
+export class AngularHttpPort implements HttpPort {
   private readonly http = inject(HttpClient);
 
   async send(request: HttpRequestSpec): Promise<unknown> {
@@ -70,7 +97,7 @@ class AngularHttpPort implements HttpPort {
 
 function toHttpFailure(failure: unknown): HttpFailure {
   if (failure instanceof HttpFailure) return failure;
-  if (failure instanceof TimeoutError) return new HttpFailure(0, null, 'No answer within the time-out');
+  if (failure instanceof TimeoutError) return deadlineFailure();
   if (failure instanceof HttpErrorResponse) {
     let body: unknown = failure.error;
     if (typeof body === 'string') {
@@ -85,20 +112,33 @@ function toHttpFailure(failure: unknown): HttpFailure {
   return new HttpFailure(0, null, failure instanceof Error ? failure.message : 'Request failed');
 }
 
-class NativeHttpPort implements HttpPort {
+type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
+
+/**
+ * Android and iOS. The native stack's connect and read time-outs restart with every byte, so a
+ * host that answers one byte at a time would hold the request for ever; the total deadline of
+ * the web build is kept here too.
+ */
+export class NativeHttpPort implements HttpPort {
+  constructor(private readonly nativeRequest: NativeRequest = (options) => CapacitorHttp.request(options)) {}
+
   async send(request: HttpRequestSpec): Promise<unknown> {
     let response;
     try {
-      response = await CapacitorHttp.request({
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        data: request.body,
-        responseType: 'text',
-        connectTimeout: request.timeoutMs,
-        readTimeout: request.timeoutMs,
-      });
+      response = await withinDeadline(
+        this.nativeRequest({
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          data: request.body,
+          responseType: 'text',
+          connectTimeout: request.timeoutMs,
+          readTimeout: request.timeoutMs,
+        }),
+        request.timeoutMs,
+      );
     } catch (failure) {
+      if (failure instanceof HttpFailure) throw failure;
       throw new HttpFailure(0, null, failure instanceof Error ? failure.message : 'No answer');
     }
     if (response.status < 200 || response.status >= 300) {
