@@ -4,7 +4,7 @@ import { Browsers } from '../app/platform/browser/browsers';
 import { ConnectionType, NetworkStatus } from '../app/platform/network/network-status';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
 import { MemoryKeyValueStore } from '../app/platform/store/memory-key-value-store';
-import { TokenVault } from '../app/platform/token-store/token-store';
+import { TokenVault, type VaultEntry } from '../app/platform/token-store/token-store';
 
 export class FakeBrowsers implements Browsers {
   readonly inApp: string[] = [];
@@ -61,15 +61,23 @@ export class FakeAppShell implements AppShell {
 }
 
 export class MemoryTokenVault implements TokenVault {
-  token: string | null = null;
-  async read(): Promise<string | null> {
-    return this.token;
+  readonly entries = new Map<VaultEntry, string>();
+  /** The login token entry. */
+  get token(): string | null {
+    return this.entries.get('token') ?? null;
   }
-  async write(token: string): Promise<void> {
-    this.token = token;
+  set token(value: string | null) {
+    if (value === null) this.entries.delete('token');
+    else this.entries.set('token', value);
   }
-  async delete(): Promise<void> {
-    this.token = null;
+  async read(entry: VaultEntry): Promise<string | null> {
+    return this.entries.get(entry) ?? null;
+  }
+  async write(entry: VaultEntry, value: string): Promise<void> {
+    this.entries.set(entry, value);
+  }
+  async delete(entry: VaultEntry): Promise<void> {
+    this.entries.delete(entry);
   }
 }
 

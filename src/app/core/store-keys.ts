@@ -21,7 +21,10 @@ export const StoreKey = {
   androidVersion: 'androidVersion',
   noticeNum: 'noticeNum',
   missPermissionTips: 'missPermissionTips',
-  /** Secret of the engine's local controller; a new one is made after a logout. */
+  /**
+   * Name of the engine controller's secret, which `TokenStore` keeps with the login token (secure
+   * storage on a phone; an entry of this name only in the web build). A logout forgets it.
+   */
   controllerSecret: 'controllerSecret',
 } as const;
 

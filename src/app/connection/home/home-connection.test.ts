@@ -251,7 +251,10 @@ describe('HomeConnection connecting', () => {
     await settle();
     const [first, second] = s.engine.callsOf('start').map((call) => (load(call.args[0]) as { secret: string }).secret);
     expect(first).toBe(second);
-    expect(s.bed.storage.get(StoreKey.controllerSecret)).toBe(first);
+    expect(s.bed.tokens.controllerSecret()).toBe(first);
+    await s.bed.tokens.flush();
+    expect(s.bed.platform.vault.entries.get('controllerSecret')).toBe(first);
+    expect(s.bed.storage.get(StoreKey.controllerSecret), 'not in the plain store').toBeUndefined();
   });
 
   it.each<[unknown, boolean]>([

@@ -173,12 +173,12 @@ export class HomeConnection {
     });
   }
 
-  /** The engine controller's secret: made once, kept in the store, never shown or logged. */
+  /** The engine controller's secret: made once, kept with the login token, never shown or logged. */
   private controllerSecret(): string {
-    const stored = this.storage.getText(StoreKey.controllerSecret);
+    const stored = this.tokens.controllerSecret();
     if (stored) return stored;
     const secret = randomHex(24);
-    this.storage.set(StoreKey.controllerSecret, secret);
+    this.tokens.setControllerSecret(secret);
     return secret;
   }
 

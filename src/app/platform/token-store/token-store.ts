@@ -4,38 +4,43 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore } from '../store/key-value-store';
 
-const TOKEN_KEY = 'token';
+/**
+ * The secrets kept apart from the ordinary store: the login token, and the secret of the proxy
+ * engine's local controller (whoever has it can read the running configuration, proxy passwords
+ * included, and switch proxies).
+ */
+export type VaultEntry = 'token' | 'controllerSecret';
 
 /**
- * Where the login token is kept: the Keychain (iOS) or the Keystore-backed storage (Android) on
- * a phone; the web build, which has no secure storage, keeps it in the ordinary store.
+ * Where the secrets are kept: the Keychain (iOS) or the Keystore-backed storage (Android) on a
+ * phone; the web build, which has no secure storage, keeps them in the ordinary store.
  */
 @Injectable({ providedIn: 'root', useFactory: () => new PlatformTokenVault() })
 export abstract class TokenVault {
-  abstract read(): Promise<string | null>;
-  abstract write(token: string): Promise<void>;
-  abstract delete(): Promise<void>;
+  abstract read(entry: VaultEntry): Promise<string | null>;
+  abstract write(entry: VaultEntry, value: string): Promise<void>;
+  abstract delete(entry: VaultEntry): Promise<void>;
 }
 
 class PlatformTokenVault implements TokenVault {
   private readonly fallback = inject(KeyValueStore);
   private readonly native = Capacitor.isNativePlatform();
 
-  async read(): Promise<string | null> {
-    if (this.native) {
-      return SecureStorage.getItem(TOKEN_KEY);
-    }
-    const { value } = await Preferences.get({ key: TOKEN_KEY });
+  async read(entry: VaultEntry): Promise<string | null> {
+    if (this.native) return SecureStorage.getItem(entry);
+    const { value } = await Preferences.get({ key: entry });
     return value;
   }
 
-  async write(token: string): Promise<void> {
-    if (this.native) await SecureStorage.setItem(TOKEN_KEY, token);
-    else await this.fallback.write(TOKEN_KEY, token);
+  async write(entry: VaultEntry, value: string): Promise<void> {
+    if (!this.native) return this.fallback.write(entry, value);
+    await SecureStorage.setItem(entry, value);
+    // Earlier builds kept the controller secret in the ordinary store: no copy stays there.
+    if (entry === 'controllerSecret') await this.fallback.delete(entry);
   }
 
-  async delete(): Promise<void> {
-    if (this.native) await SecureStorage.removeItem(TOKEN_KEY);
-    else await this.fallback.delete(TOKEN_KEY);
+  async delete(entry: VaultEntry): Promise<void> {
+    if (this.native) await SecureStorage.removeItem(entry);
+    else await this.fallback.delete(entry);
   }
 }
