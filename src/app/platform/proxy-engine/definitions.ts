@@ -111,8 +111,9 @@ export interface ProxyEnginePlugin {
    *   denied"`).
    * - iOS: hands the three texts to the packet tunnel provider through
    *   `NETunnelProviderSession.startVPNTunnel(options:)` after validating them in the app.
-   * - Web: checks the configuration with js-yaml (see `config-checks.ts`), keeps the last
-   *   accepted start in `localStorage` (`ProxyEngineWeb.lastStart`) and simulates the tunnel.
+   * - Web: checks the configuration with js-yaml (see `config-checks.ts`), keeps the running
+   *   start in `localStorage` (`ProxyEngineWeb.lastStart`, removed at every stop) and simulates
+   *   the tunnel.
    */
   start(options: ProxyEngineStartOptions): Promise<ProxyEngineAnswer>;
 

@@ -10,7 +10,7 @@ export const PROXY_ENGINE_WEB_KEY_PREFIX = 'ProxyEngineWeb.';
 export const PROXY_ENGINE_WEB_KEYS = {
   /** JSON {@link ProxyEngineWebState}: the tunnel's state, read again after a reload. */
   state: `${PROXY_ENGINE_WEB_KEY_PREFIX}state`,
-  /** JSON {@link ProxyEngineLastStart}: the last start the engine accepted. */
+  /** JSON {@link ProxyEngineLastStart}: the start the engine runs; removed at every stop. */
   lastStart: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastStart`,
   /** JSON {@link ProxyEngineLastRefusal}: the last start the engine refused (no configuration text). */
   lastRefusal: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastRefusal`,
@@ -29,7 +29,7 @@ export interface ProxyEngineWebState {
   proxy?: string;
 }
 
-/** Stored under {@link PROXY_ENGINE_WEB_KEYS.lastStart}; kept after a stop. */
+/** Stored under {@link PROXY_ENGINE_WEB_KEYS.lastStart} while the tunnel runs; removed at every stop. */
 export interface ProxyEngineLastStart {
   /** The configuration text exactly as received (holds proxy passwords and the controller secret). */
   config: string;

@@ -123,13 +123,11 @@ describe('ProxyEngineWeb', () => {
     await expect(engine.start(options as never)).rejects.toBeInstanceOf(CapacitorException);
   });
 
-  it('keeps the last accepted start where end-to-end tests read it', async () => {
+  it('keeps the running start where end-to-end tests read it, and forgets it at the stop', async () => {
     vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
     const { engine } = await load();
     await engine.start({ args: START });
     await vi.advanceTimersByTimeAsync(300);
-    await engine.stop();
-    await vi.runAllTimersAsync();
 
     expect(stored<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart)).toEqual({
       config: VALID_CONFIG,
@@ -137,6 +135,26 @@ describe('ProxyEngineWeb', () => {
       proxy: 'HK01-hk',
       at: Date.parse('2026-05-01T08:00:00Z'),
     });
+
+    // The configuration holds proxy passwords and the controller secret: nothing of it outlives the tunnel.
+    await engine.stop();
+    expect(localStorage.getItem(PROXY_ENGINE_WEB_KEYS.lastStart)).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(Object.keys(localStorage).filter((key) => (localStorage.getItem(key) ?? '').includes('password'))).toEqual(
+      [],
+    );
+  });
+
+  it.each<[string, 'connecting' | 'disconnected']>([
+    ['during connecting', 'connecting'],
+    ['when already stopped (a configuration left by an earlier page)', 'disconnected'],
+  ])('forgets the configuration at a stop %s', async (_case, when) => {
+    const { engine } = await load();
+    if (when === 'connecting') await engine.start({ args: START });
+    else localStorage.setItem(PROXY_ENGINE_WEB_KEYS.lastStart, JSON.stringify({ config: VALID_CONFIG }));
+    await engine.stop();
+    await vi.runAllTimersAsync();
+    expect(localStorage.getItem(PROXY_ENGINE_WEB_KEYS.lastStart)).toBeNull();
   });
 
   it('finds a running tunnel again after a reload', async () => {

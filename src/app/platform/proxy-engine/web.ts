@@ -40,9 +40,9 @@ const STOPPED: ProxyEngineWebState = { status: 'disconnected' };
  * it routes no traffic.
  *
  * Persistence (`localStorage`, keys in `web-keys.ts`): the state, so a reloaded page finds the
- * tunnel as a native app finds a tunnel that outlived it; the last accepted start (configuration
- * text included, for end-to-end tests); the last refusal. Nothing is ever logged: the
- * configuration holds proxy passwords and the controller secret.
+ * tunnel as a native app finds a tunnel that outlived it; the running start (configuration text
+ * included, for end-to-end tests), removed at every stop; the last refusal. Nothing is ever
+ * logged: the configuration holds proxy passwords and the controller secret.
  *
  * Status reports are delivered in a microtask after the change, never inside the call that
  * caused it, as a native bridge delivers them; a throwing listener cannot fail the call.
@@ -84,6 +84,9 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   }
 
   async stop(): Promise<ProxyEngineAnswer> {
+    // The configuration holds proxy passwords and the controller secret: it goes with the tunnel.
+    // A logout stops the tunnel, so it is gone after a logout too.
+    this.remove(PROXY_ENGINE_WEB_KEYS.lastStart);
     switch (this.state.status) {
       case 'disconnected':
         this.report('disconnected');
