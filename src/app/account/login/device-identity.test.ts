@@ -7,10 +7,10 @@ import {
   verUuidOf,
 } from './device-identity';
 
-/** A random source that replays the given values, so the drawn characters are known. */
-function replay(...values: number[]): () => number {
+/** A byte source that replays the given bytes, so the drawn characters are known. */
+function replay(...values: number[]): (length: number) => Uint8Array {
   let next = 0;
-  return () => values[next++ % values.length];
+  return (length) => Uint8Array.from({ length }, () => values[next++ % values.length]);
 }
 
 describe('device identity', () => {
@@ -29,17 +29,37 @@ describe('device identity', () => {
     ['no identifier', ''],
     ['the sixteen zeros', ZERO_IDENTIFIER],
   ])('generates a fallback identity when the platform gives %s', (_name, platform) => {
-    const choice = chooseDeviceIdentity(undefined, platform, replay(0, 0.999999, 0.5));
-    // 0 → first letter, 0.999999 → last digit, 0.5 → index 15 of 30.
+    const choice = chooseDeviceIdentity(undefined, platform, replay(0, 239, 15));
+    // 0 → first letter, 239 (7 × 30 + 29) → last digit, 15 → index 15 of 30.
     expect(choice).toEqual({ identity: 'u00000a9ta9ta9ta', isNew: true });
+  });
+
+  it('skips the bytes that would favour the first characters (240 to 255)', () => {
+    expect(fallbackIdentity(replay(240, 255, 0, 250, 29))).toBe('u00000a9a9a9a9a9');
+  });
+
+  it("draws from the platform's cryptographic generator, never Math.random", () => {
+    const mathRandom = vi.spyOn(Math, 'random');
+    const cryptoRandom = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    try {
+      expect(chooseDeviceIdentity(undefined, ZERO_IDENTIFIER).identity).toMatch(
+        /^u00000[abcdefhijkmnprstwxyz0-9]{10}$/,
+      );
+      expect(mathRandom).not.toHaveBeenCalled();
+      expect(cryptoRandom).toHaveBeenCalled();
+    } finally {
+      mathRandom.mockRestore();
+      cryptoRandom.mockRestore();
+    }
   });
 
   it('draws fallback characters only from the alphabet, never g, l, o, q, u or v', () => {
     let seed = 7;
-    const lcg = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
+    const lcg = (length: number): Uint8Array =>
+      Uint8Array.from({ length }, () => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed >>> 23;
+      });
     const seen = new Set<string>();
     for (let i = 0; i < 500; i++) {
       const identity = fallbackIdentity(lcg);

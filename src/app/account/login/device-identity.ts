@@ -1,4 +1,5 @@
 import SparkMD5 from 'spark-md5';
+import { randomBytes, randomChoices, type RandomBytes } from '../../platform/crypto/random-text';
 
 /** Platforms that cannot give an identifier sometimes report this instead of nothing. */
 export const ZERO_IDENTIFIER = '0000000000000000';
@@ -7,17 +8,9 @@ export const FALLBACK_PREFIX = 'u00000';
 export const FALLBACK_ALPHABET = 'abcdefhijkmnprstwxyz0123456789';
 const FALLBACK_RANDOM_LENGTH = 10;
 
-/** A number in [0, 1), as Math.random gives. */
-export type RandomSource = () => number;
-
 /** A generated identity: the fixed prefix and ten characters drawn uniformly from the fallback alphabet. */
-export function fallbackIdentity(random: RandomSource = Math.random): string {
-  let identity = FALLBACK_PREFIX;
-  for (let i = 0; i < FALLBACK_RANDOM_LENGTH; i++) {
-    const index = Math.min(Math.floor(random() * FALLBACK_ALPHABET.length), FALLBACK_ALPHABET.length - 1);
-    identity += FALLBACK_ALPHABET[index];
-  }
-  return identity;
+export function fallbackIdentity(random: RandomBytes = randomBytes): string {
+  return FALLBACK_PREFIX + randomChoices(FALLBACK_ALPHABET, FALLBACK_RANDOM_LENGTH, random);
 }
 
 export function isUsableIdentifier(identifier: string): boolean {
@@ -37,7 +30,7 @@ export interface IdentityChoice {
 export function chooseDeviceIdentity(
   stored: string | undefined,
   platformIdentifier: string,
-  random: RandomSource = Math.random,
+  random: RandomBytes = randomBytes,
 ): IdentityChoice {
   if (stored !== undefined && stored !== '') return { identity: stored, isNew: false };
   const identity = isUsableIdentifier(platformIdentifier) ? platformIdentifier : fallbackIdentity(random);
