@@ -6,6 +6,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Environment } from './environments/environment';
 import { AppComponent } from './app/core/app.component';
+import { IONIC_CONFIG } from './app/core/ionic-config';
 import { routes, withSignedInGuard } from './app/core/app.routes';
 import { StorageService } from './app/core/services/storage.service';
 import { TokenStore } from './app/core/services/token-store.service';
@@ -15,7 +16,7 @@ if (Environment.production) enableProdMode();
 bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: true, innerHTMLTemplatesEnabled: true }),
+    provideIonicAngular(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(withSignedInGuard(routes)),
     provideHttpClient(),

@@ -212,7 +212,8 @@ describe('HomeSession start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     const agreement = s.bed.ionic.alerts.last()!;
     expect(agreement.options['cssClass']).toBe('tutorial tutorialDeletePop');
-    expect(String(agreement.options['message'])).toContain('欢迎来到Quorvane加速器');
+    // Its text and links are built in Ionic's real alert: agreement-prompt.test.ts.
+    expect(agreement.options['backdropDismiss']).toBe(false);
     expect(s.bed.storage.get(StoreKey.firstInstall)).toBe('false');
     await agreement.tap('同意');
     await vi.advanceTimersByTimeAsync(499);

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
+import { fillAgreementMessage } from './agreement-prompt';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { HelpArticle, Notice, Ticket } from '../../core/models';
@@ -202,45 +203,40 @@ export class HomeSession {
 
   popAgreement(): void {
     if (this.disposed) return;
-    const name = escapeHtml(this.appName);
-    void this.showPrompt({
-      cssClass: 'tutorial tutorialDeletePop',
-      backdropDismiss: false,
-      message: AGREEMENT_HTML(name),
-      buttons: [
-        {
-          text: '不同意并退出',
-          handler: () => {
-            this.storage.remove(StoreKey.firstInstall);
-            void this.shell.exit();
+    const links = {
+      agreementUrl: Environment.agreementUrl,
+      privacyUrl: Environment.privacyUrl,
+      open: (address: string) => this.common.openUrl(address),
+    };
+    void this.showPrompt(
+      {
+        cssClass: 'tutorial tutorialDeletePop',
+        backdropDismiss: false,
+        message: '',
+        buttons: [
+          {
+            text: '不同意并退出',
+            handler: () => {
+              this.storage.remove(StoreKey.firstInstall);
+              void this.shell.exit();
+            },
           },
-        },
-        {
-          text: '同意',
-          handler: () => {
-            this.storage.set(StoreKey.firstInstall, 'false');
-            setTimeout(() => {
-              if (!this.registerTips) {
-                this.registerTips = true;
-                this.alertFreeLogin();
-              }
-            }, AGREEMENT_DELAY_MS);
+          {
+            text: '同意',
+            handler: () => {
+              this.storage.set(StoreKey.firstInstall, 'false');
+              setTimeout(() => {
+                if (!this.registerTips) {
+                  this.registerTips = true;
+                  this.alertFreeLogin();
+                }
+              }, AGREEMENT_DELAY_MS);
+            },
           },
-        },
-      ],
-    }).then((alert) => alert && this.wireAgreementLinks(alert));
-  }
-
-  /** The two links inside the agreement text open in the in-app browser. */
-  private wireAgreementLinks(alert: HTMLElement): void {
-    alert.querySelector?.('[data-link="agreement"]')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.common.openUrl(Environment.agreementUrl);
-    });
-    alert.querySelector?.('[data-link="privacy"]')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.common.openUrl(Environment.privacyUrl);
-    });
+        ],
+      },
+      (alert) => fillAgreementMessage(alert, this.appName, links),
+    );
   }
 
   alertFreeLogin(): void {
@@ -552,8 +548,9 @@ export class HomeSession {
   /** Home's own prompts: one at a time, and none once Home is gone. */
   private async showPrompt(
     options: Parameters<CommonService['showAlert']>[0],
+    prepare?: Parameters<CommonService['showAlert']>[1],
   ): Promise<HTMLIonAlertElement | undefined> {
-    const alert = await this.common.showAlert(options);
+    const alert = await this.common.showAlert(options, prepare);
     if (this.disposed) {
       void alert.dismiss();
       return undefined;
@@ -565,12 +562,3 @@ export class HomeSession {
     return alert;
   }
 }
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
-const AGREEMENT_HTML = (name: string): string =>
-  `<div class="agreement"><h3>欢迎来到${name}</h3>` +
-  `<p>感谢您信任并使用${name}，依据最新法律要求，我们更新了用户协议、隐私协议并根据您使用的服务的具体功能对您的个人信息进行收集、使用和共享。</p>` +
-  `<p>请您仔细阅读<a href="#" data-link="agreement">《用户协议》</a>和<a href="#" data-link="privacy">《隐私政策》</a>，并确认了解我们对您个人信息的处理规则。</p></div>`;

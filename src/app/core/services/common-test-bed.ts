@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -11,7 +11,7 @@ import { TokenStore } from './token-store.service';
 
 /** CommonService on Angular's testing HTTP backend, with fakes for every overlay and platform facility. */
 export async function setUpCommonService(
-  seed: { store?: Record<string, unknown>; token?: string; providers?: Provider[] } = {},
+  seed: { store?: Record<string, unknown>; token?: string; providers?: Array<Provider | EnvironmentProviders> } = {},
 ) {
   const ionic = createIonicFakes();
   const platform = createPlatformFakes();

@@ -563,9 +563,16 @@ export class CommonService {
     });
   }
 
-  /** An alert in the shared style; resolves once it is shown. */
-  async showAlert(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
+  /**
+   * An alert in the shared style; resolves once it is shown. Its texts are shown as text;
+   * `prepare` may add content built as DOM nodes before the alert appears.
+   */
+  async showAlert(
+    options: Parameters<AlertController['create']>[0],
+    prepare?: (alert: HTMLIonAlertElement) => void,
+  ): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create({ mode: 'ios', ...options });
+    prepare?.(alert);
     await alert.present();
     return alert;
   }

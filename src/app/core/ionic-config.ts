@@ -1,0 +1,13 @@
+import type { IonicConfig } from '@ionic/core';
+
+/**
+ * Ionic's settings for the whole app. HTML templates stay off: the texts of alerts, toasts and
+ * loading indicators (many of them from the service) are shown as text, never parsed as HTML.
+ * Content that needs markup (the agreement popup's links) is built as DOM nodes by its screen.
+ */
+export const IONIC_CONFIG: IonicConfig = {
+  mode: 'ios',
+  backButtonText: '',
+  swipeBackEnabled: true,
+  innerHTMLTemplatesEnabled: false,
+};
