@@ -198,7 +198,8 @@ export async function accountLogin(
   else if (account.includes('@')) user = findUserByEmail(ctx.db, account);
   else throw badRequest('请输入正确的账号或邮箱');
   const { passwordPerAccount, passwordPerAddress } = ctx.limiters;
-  const accountKey = account.toLowerCase();
+  // One count per account however it is named (id or address); unknown names count by their text.
+  const accountKey = user ? `user:${user.id}` : `name:${account.toLowerCase()}`;
   const refusal = overLimit(
     [
       [passwordPerAccount, accountKey],

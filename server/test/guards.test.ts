@@ -156,10 +156,13 @@ describe('wrong passwords', () => {
       const wrong = await login('guessed@example.com', `wrong-${i}-pass`);
       assert.equal(wrong.message, '账号或密码错误');
     }
-    const right = await login('GUESSED@example.com', 'right-pass-1');
+    const right = await login('guessed@example.com', 'right-pass-1');
     assert.equal(right.status, 400);
     assert.match(right.message, /^登录尝试过于频繁，请1分钟后再试$/);
-    assert.equal((await login('guessed@example.com', 'right-pass-1')).status, 400, 'any spelling of the name');
+    const id = String(
+      (svc.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('guessed@example.com') as { id: number }).id,
+    );
+    assert.equal((await login(id, 'right-pass-1')).status, 400, 'the account id is the same account');
   });
 
   it('counts parallel guesses before the slow hash check', async () => {
