@@ -3,8 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RequestTimeout } from '../../core/services/common.service';
-import { AngularHttpPort, HttpFailure, NativeHttpPort, type HttpRequestSpec } from './http-port';
+import { AppConfig } from '../../core/app-config';
+import { setUpCommonService, toastTexts } from '../../core/services/common-test-bed';
+import { FAILOVER_TOAST, RequestTimeout } from '../../core/services/common.service';
+import { AngularHttpPort, HttpFailure, HttpPort, NativeHttpPort, type HttpRequestSpec } from './http-port';
 
 /** Longer than every deadline at one byte a second. */
 const BODY = JSON.stringify({ data: 'whole answer', padding: 'x'.repeat(60) });
@@ -108,5 +110,26 @@ describe('AngularHttpPort', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((result.outcome?.failure as HttpFailure).status).toBe(0);
     expect(pending.cancelled).toBe(true);
+  });
+});
+
+describe('a phone whose API host answers one byte at a time', () => {
+  it('fails over to the next API address at the deadline', async () => {
+    const apiA = 'http://api1.localhost:8701/api/v1';
+    const apiB = 'http://api2.localhost:8702/api/v1';
+    const host = tricklingHost();
+    const bed = await setUpCommonService({
+      store: { domains: [apiA, apiB] },
+      token: 'tok',
+      providers: [{ provide: HttpPort, useValue: new NativeHttpPort(host.request) }],
+    });
+    bed.common.rotateBaseUrl();
+    const result = track(bed.common.getRequestDataWithPromise('/user/notice/fetch'));
+
+    await vi.advanceTimersByTimeAsync(RequestTimeout.api);
+    expect((result.outcome?.failure as HttpFailure).status).toBe(0);
+    expect(host.calls[0].url).toBe(`${apiA}/user/notice/fetch`);
+    expect(TestBed.inject(AppConfig).getApiAddress()).toBe(apiB);
+    expect(toastTexts(bed)).toEqual([FAILOVER_TOAST]);
   });
 });
