@@ -28,10 +28,10 @@ const MINUTE = 60_000;
  */
 export const DEFAULT_LIMITS: LimitSettings = {
   passwordPerAccount: { max: 10, windowMs: 15 * MINUTE },
-  passwordPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  passwordPerAddress: { max: 100, windowMs: 15 * MINUTE },
   consolePerAddress: { max: 10, windowMs: 15 * MINUTE },
   consoleOverall: { max: 30, windowMs: 15 * MINUTE },
-  deviceAccountsPerAddress: { max: 60, windowMs: MINUTE },
+  deviceAccountsPerAddress: { max: 120, windowMs: MINUTE },
 };
 
 /** Keys a window remembers at most; the oldest are forgotten first, so memory stays bounded. */
