@@ -27,11 +27,6 @@ const NOT_BUILT = [
   'notice',
   'help',
   'help-detail',
-  'permission',
-  'hwpermission',
-  'oppopermission',
-  'vivopermission',
-  'xmpermission',
 ];
 
 const NAVIGATION = /\bnavigate(?:Forward|Root|Back)\(\s*\[?\s*'\/?([a-z-]+)'|routerLink="\/?([a-z-]+)"/g;

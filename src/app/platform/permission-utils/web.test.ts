@@ -50,6 +50,30 @@ describe('PermissionUtilsWeb', () => {
     await expect(permissions.toAutoStart()).rejects.toMatchObject({ code: ExceptionCode.Unimplemented });
   });
 
+  it('fails only the operations listed as failing, keeping the exemption as it was', async () => {
+    localStorage.setItem(PERMISSION_UTILS_WEB_KEYS.failing, ' requestIgnoreBatteryOptimizations , toAutoStart');
+    const permissions = new PermissionUtilsWeb({ asAndroid: true });
+    for (const op of ['requestIgnoreBatteryOptimizations', 'toAutoStart'] as const) {
+      await expect(permissions[op]()).rejects.toMatchObject({ code: ExceptionCode.Unavailable });
+    }
+    expect(await permissions.isIgnoringBatteryOptimizations()).toEqual({ desc: 'false' });
+    localStorage.setItem(PERMISSION_UTILS_WEB_KEYS.failing, 'isIgnoringBatteryOptimizations');
+    await expect(permissions.isIgnoringBatteryOptimizations()).rejects.toMatchObject({
+      code: ExceptionCode.Unavailable,
+    });
+    await permissions.requestIgnoreBatteryOptimizations();
+    localStorage.removeItem(PERMISSION_UTILS_WEB_KEYS.failing);
+    expect(await permissions.isIgnoringBatteryOptimizations()).toEqual({ desc: 'true' });
+  });
+
+  it('answers the exemption a test wrote, at every call', async () => {
+    const permissions = new PermissionUtilsWeb({ asAndroid: true });
+    localStorage.setItem(PERMISSION_UTILS_WEB_KEYS.ignoring, 'true');
+    expect(await permissions.isIgnoringBatteryOptimizations()).toEqual({ desc: 'true' });
+    localStorage.setItem(PERMISSION_UTILS_WEB_KEYS.ignoring, 'false');
+    expect(await permissions.isIgnoringBatteryOptimizations()).toEqual({ desc: 'false' });
+  });
+
   it('is what PermissionUtils serves, failures included', async () => {
     TestBed.configureTestingModule({
       providers: [{ provide: PERMISSION_UTILS_PLUGIN, useValue: new PermissionUtilsWeb({ asAndroid: false }) }],

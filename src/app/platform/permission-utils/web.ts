@@ -2,7 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 
 import { Environment } from '../../../environments/environment';
 import type { BatteryOptimizationResult, PermissionUtilsPlugin } from './definitions';
-import { PERMISSION_UTILS_WEB_KEYS } from './web-keys';
+import { PERMISSION_UTILS_WEB_KEYS, type PermissionUtilsWebOperation } from './web-keys';
 import { browserLocalStorage } from '../web-storage';
 
 export interface PermissionUtilsWebOptions {
@@ -22,7 +22,10 @@ export interface PermissionUtilsWebOptions {
  * setting, false in every deployment) or when `localStorage` holds "true" under
  * `PermissionUtilsWeb.asAndroid` (end-to-end tests set it at run time; it is read at every call).
  * In that mode the exemption is a flag persisted under `PermissionUtilsWeb.ignoring`: "false"
- * until `requestIgnoreBatteryOptimizations` sets it, and `toAutoStart` resolves.
+ * until `requestIgnoreBatteryOptimizations` sets it, and `toAutoStart` resolves. A test sets the
+ * answer by writing that flag, and makes single operations fail, as a phone whose settings pages
+ * cannot be opened, by listing them under `PermissionUtilsWeb.failing` (they then reject with
+ * `UNAVAILABLE`). Both are read at every call.
  */
 export class PermissionUtilsWeb extends WebPlugin implements PermissionUtilsPlugin {
   private readonly buildSetting: boolean;
@@ -52,10 +55,15 @@ export class PermissionUtilsWeb extends WebPlugin implements PermissionUtilsPlug
     this.requireAndroidMode('toAutoStart');
   }
 
-  private requireAndroidMode(operation: string): void {
+  private requireAndroidMode(operation: PermissionUtilsWebOperation): void {
     if (!this.buildSetting && this.read(PERMISSION_UTILS_WEB_KEYS.asAndroid) !== 'true') {
       throw this.unimplemented(`PermissionUtils.${operation} is available on Android only`);
     }
+    const failing = (this.read(PERMISSION_UTILS_WEB_KEYS.failing) ?? '').split(',').map((name) => name.trim());
+    if (failing.includes(operation))
+      throw this.unavailable(
+        `PermissionUtils.${operation} fails: it is listed under ${PERMISSION_UTILS_WEB_KEYS.failing}`,
+      );
   }
 
   private read(key: string): string | null {

@@ -1,0 +1,20 @@
+import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GuideArticleComponent } from '../shared/guide-article.component';
+import { XM_GUIDE } from './xm-guide';
+
+/** How to keep the app running in the background on this brand's phones, by hand. */
+@Component({
+  selector: 'app-xmpermission',
+  templateUrl: './xmpermission.page.html',
+  styleUrl: '../shared/guide-page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, GuideArticleComponent],
+})
+export class XmpermissionPage {
+  protected readonly guide = XM_GUIDE;
+}
