@@ -186,8 +186,8 @@ export function searchBox(placeholder = '搜索设置项') {
 /**
  * One row: `lead` (a tile, an app icon or nothing), `label`, an optional `sub` line, and at
  * the end a `value`, a switch (`toggle: true|false`), a radio mark (`radio: true|false`) or a
- * chevron (`chevron`, on by default unless a switch or radio is shown). `hl` marks the row the
- * step goes through, `tap` puts a tap mark on its end control.
+ * chevron (`chevron`, on by default unless a switch or radio is shown). `hl` frames the row the
+ * step goes through, `tap` (with `hl` by default) also frames its switch or radio mark.
  */
 export function row({ lead = '', label, sub = '', value = '', toggle, radio, chevron, hl = false, tap = hl }) {
   const end = [];
@@ -198,11 +198,10 @@ export function row({ lead = '', label, sub = '', value = '', toggle, radio, che
       `<span class="radio${radio ? ' on' : ''}${tap ? ' tap' : ''}">${radio ? icon('check', { size: 14, color: '#fff' }) : ''}</span>`,
     );
   else if (chevron !== false) end.push(`<span class="row__chev">${icon('chevron', { size: 16 })}</span>`);
-  const marked = hl && toggle === undefined && radio === undefined && tap;
   return `<div class="row${hl ? ' hl' : ''}">
     ${lead ? `<span class="row__lead">${lead}</span>` : ''}
     <span class="row__text"><span class="row__label">${label}</span>${sub ? `<span class="row__sub">${sub}</span>` : ''}</span>
-    <span class="row__end">${end.join('')}</span>${marked ? '<span class="tapmark"></span>' : ''}
+    <span class="row__end">${end.join('')}</span>
   </div>`;
 }
 
@@ -238,11 +237,20 @@ export function settingsPage(
   brand,
   title,
   groups,
-  { large = false, back = true, search = false, right = '', highlightRight = false, overlay = '', intro = '' } = {},
+  {
+    large = false,
+    back = true,
+    search = false,
+    searchHint = undefined,
+    right = '',
+    highlightRight = false,
+    overlay = '',
+    intro = '',
+  } = {},
 ) {
   return phone(
     brand,
-    `${titleBar(title, { back, large, right, highlightRight })}${search ? searchBox() : ''}${intro}<div class="groups">${groups.join('')}</div>`,
+    `${titleBar(title, { back, large, right, highlightRight })}${search ? searchBox(searchHint) : ''}${intro}<div class="groups">${groups.join('')}</div>`,
     { overlay },
   );
 }
@@ -333,6 +341,12 @@ export function clearKey(brand, { hl = false, size = 52 } = {}) {
   return `<span class="clear clear--${brand}${hl ? ' hl-ring' : ''}" style="width:${size}px;height:${size}px">${icon(glyph, { size: Math.round(size * 0.46), color: '#fff' })}</span>`;
 }
 
+/** A day of battery use in hourly bars. */
+export function usageChart(title = '耗电详情') {
+  const bars = [3, 2, 2, 1, 1, 1, 2, 5, 8, 6, 7, 9, 6, 4, 5, 7, 8, 6, 9, 10, 8, 6, 4, 3];
+  return `<div class="bigcard"><div class="card__title">${title}</div><div class="usage">${bars.map((b) => `<i style="height:${b * 9}px"></i>`).join('')}</div><div class="usage__axis"><span>00:00</span><span>06:00</span><span>12:00</span><span>18:00</span><span>现在</span></div></div>`;
+}
+
 /** A launcher page: icons in a grid over the wallpaper, the dock below. */
 export function launcherIcons(apps, { highlight = '' } = {}) {
   return `<div class="launcher">${apps
@@ -363,7 +377,7 @@ export function toolGrid(tools, { highlight = '', cols = 3 } = {}) {
   return `<div class="tools" style="grid-template-columns:repeat(${cols},1fr)">${tools
     .map(
       (t) =>
-        `<div class="tool${t.name === highlight ? ' hl' : ''}">${tile(t.icon, t.bg, { size: 40, radius: 12, glyph: 22 })}<span>${t.name}</span>${t.name === highlight ? '<span class="tapmark tapmark--tool"></span>' : ''}</div>`,
+        `<div class="tool${t.name === highlight ? ' hl' : ''}">${tile(t.icon, t.bg, { size: 40, radius: 12, glyph: 22 })}<span>${t.name}</span></div>`,
     )
     .join('')}</div>`;
 }
@@ -432,8 +446,6 @@ body { font-family: 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif; -webkit-font
 .hl { outline: 2.5px solid #ff3b30; outline-offset: -3px; border-radius: 12px; background: rgba(255,59,48,.06) !important; z-index: 2; }
 .hl-ring { outline: 2.5px solid #ff3b30; outline-offset: 3px; border-radius: 999px; }
 .switch.tap, .radio.tap { box-shadow: 0 0 0 4px #fff, 0 0 0 6.5px #ff3b30; }
-.tapmark { position: absolute; left: 64%; top: 50%; width: 30px; height: 30px; margin-top: -15px; border-radius: 50%; background: rgba(255,59,48,.28); box-shadow: 0 0 0 2px rgba(255,59,48,.75); }
-.tapmark--tool { left: 50%; top: 30px; margin-left: -15px; }
 
 .para { font-size: 13px; color: var(--sub); line-height: 1.65; padding: 0 14px 12px; }
 
@@ -501,7 +513,6 @@ body { font-family: 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif; -webkit-font
 .popmenu { position: absolute; z-index: 7; background: rgba(255,255,255,.96); border-radius: 16px; padding: 6px 0; min-width: 150px; box-shadow: 0 10px 30px rgba(0,0,0,.3); color: #222; }
 .popmenu div { display: flex; align-items: center; gap: 12px; padding: 10px 18px; font-size: 15px; position: relative; }
 .popmenu div.hl { border-radius: 10px; margin: 0 6px; padding: 10px 12px; }
-.popmenu .tapmark { left: auto; right: 14px; }
 .sidekeys { position: absolute; z-index: 7; display: flex; flex-direction: column; gap: 14px; }
 .sidekeys span { width: 44px; height: 44px; border-radius: 50%; background: rgba(255,255,255,.92); display: flex; align-items: center; justify-content: center; color: #333; box-shadow: 0 4px 14px rgba(0,0,0,.25); }
 .sidekeys span.hl-ring { background: #fff; color: var(--accent); }
@@ -526,6 +537,12 @@ body { font-family: 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif; -webkit-font
 .tool { position: relative; display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 12px 0; font-size: 13px; border-radius: 14px; }
 .bigcard { margin: 6px 12px 12px; border-radius: var(--radius); background: var(--card); padding: 18px; }
 .brand-xm .bigcard { margin: 0 0 8px; border-radius: 0; padding: 18px 24px; }
+.groups .bigcard { margin: 0 0 12px; }
+.brand-xm .groups .bigcard { margin: 0; border-bottom: 8px solid #f5f5f5; }
+.usage { display: flex; align-items: flex-end; gap: 4px; height: 90px; margin-top: 14px; }
+.usage i { flex: 1; background: var(--accent); opacity: .75; border-radius: 3px 3px 0 0; }
+.usage__axis { display: flex; justify-content: space-between; font-size: 11px; color: var(--sub); margin-top: 6px; }
+.card__title { font-size: 15px; font-weight: 600; }
 .batt { display: flex; align-items: flex-end; gap: 10px; }
 .batt b { font-size: 46px; font-weight: 600; line-height: 1; }
 .batt span { font-size: 14px; color: var(--sub); padding-bottom: 6px; }

@@ -20,6 +20,7 @@ import {
   tile,
   titleBar,
   toolGrid,
+  usageChart,
 } from './guide-kit.mjs';
 
 // ---- shared pieces ------------------------------------------------------------------------
@@ -83,7 +84,7 @@ function keyAlone(brand) {
 function appFront(brand) {
   return phone(
     brand,
-    `<div style="position:absolute;inset:0">${appScreen()}</div>${caption('已连接后，从屏幕底部<b>上滑并停顿</b>', { top: 430 })}${gesture({ x: 180, y: 470, dir: 'up' })}`,
+    `<div style="position:absolute;inset:0">${appScreen()}</div>${caption('已连接后，从屏幕底部<b>上滑并停顿</b>', { top: 500 })}${gesture({ x: 180, y: 560, dir: 'up' })}`,
     { dark: true, statusBg: '#2c5bd8' },
   );
 }
@@ -221,6 +222,10 @@ const VIVO_UTILITIES = [
   { name: '安全检测', icon: 'shield', bg: '#19b37d' },
   { name: '定时开关机', icon: 'clock', bg: '#f5a524' },
   { name: '手机加速', icon: 'rocket', bg: '#ff5a5f' },
+  { name: '流量监控', icon: 'chart', bg: '#19b37d' },
+  { name: '存储空间', icon: 'storage', bg: '#7b61ff' },
+  { name: '隐私空间', icon: 'privacy', bg: '#415fff' },
+  { name: '通知管理', icon: 'bell', bg: '#ff8a3d' },
 ];
 
 function vivoSettings() {
@@ -270,7 +275,7 @@ function vivoAppsAndPermissions() {
 }
 
 function vivoAppManagement() {
-  return settingsPage('vivo', '应用管理', [group(APPS_LIST(true))], { search: true });
+  return settingsPage('vivo', '应用管理', [group(APPS_LIST(true))], { search: true, searchHint: '搜索应用' });
 }
 
 function vivoAppInfo(hl) {
@@ -318,6 +323,7 @@ const vivo = {
       row({ label: '后台耗电管理', value: '智能控制', hl: true }),
       row({ label: '耗电详情', sub: '自上次充满电后使用 2.1%' }),
     ]),
+    usageChart('今日耗电'),
   ]),
   'vivo_allow_backend_6.png': settingsPage('vivo', '后台耗电管理', [
     group([
@@ -392,7 +398,7 @@ const oppo = {
     state: 'menu',
     hlDots: true,
     extra: `<div class="popmenu" style="left:150px;top:192px">
-      <div class="hl">${icon('lock', { size: 18 })}锁定<span class="tapmark"></span></div>
+      <div class="hl">${icon('lock', { size: 18 })}锁定</div>
       <div>${icon('split', { size: 18 })}分屏</div><div>${icon('window', { size: 18 })}小窗</div><div>${icon('info', { size: 18 })}应用信息</div></div>`,
   }),
   'oppo_lock_3.png': recents('oppo', {
@@ -450,7 +456,10 @@ const oppo = {
       row({ label: '默认应用' }),
     ]),
   ]),
-  'oppo_allow_backend_3.png': settingsPage('oppo', '全部应用', [group(APPS_LIST(true))], { search: true }),
+  'oppo_allow_backend_3.png': settingsPage('oppo', '全部应用', [group(APPS_LIST(true))], {
+    search: true,
+    searchHint: '搜索应用',
+  }),
   'oppo_allow_backend_4.png': appInfo('oppo', [
     row({ label: '耗电管理', hl: true }),
     row({ label: '权限' }),
@@ -545,8 +554,8 @@ const xm = {
     'xm',
     `${launcherIcons(LAUNCHER_APPS, { highlight: APP })}
      <div class="scrim" style="z-index:2;background:rgba(0,0,0,.25)"></div>
-     <div class="popmenu" style="right:14px;top:318px">
-       <div class="hl">${icon('info', { size: 18 })}应用信息<span class="tapmark"></span></div>
+     <div class="popmenu" style="right:14px;top:340px">
+       <div class="hl">${icon('info', { size: 18 })}应用信息</div>
        <div>${icon('window', { size: 18 })}小窗</div><div>${icon('trash', { size: 18 })}卸载</div></div>
      ${caption('<b>长按</b>桌面上的应用图标', { top: 560 })}`,
     { dark: true, wallpaper: true },
