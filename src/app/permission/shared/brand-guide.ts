@@ -33,7 +33,7 @@ export interface GuideSection {
 
 /** One brand's illustrated article. */
 export interface BrandGuide {
-  /** The anchor named after the brand. */
+  /** The anchor (the article's id) named after the brand. */
   anchor: string;
   /** Names the brand and the system version and asks how an app is set to run in the background. */
   heading: string;

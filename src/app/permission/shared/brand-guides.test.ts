@@ -83,7 +83,7 @@ describe('brand guides', () => {
       fixture.componentRef.setInput('guide', guide);
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
-      expect(element.querySelector(`a#${anchor}`)).not.toBeNull();
+      expect(element.querySelector(`article#${anchor}`)).not.toBeNull();
       const sources = [...element.querySelectorAll('img')].map((img) => img.getAttribute('src'));
       expect(sources).toEqual(files.map((file) => GUIDE_PICTURE_DIR + file));
       for (const key of element.querySelectorAll('img.guide__key')) {
