@@ -320,7 +320,7 @@ export function taskCard({
   const content = isQv ? appScreen({ mini: true }) : otherApp(app);
   const dy = state === 'pulled' ? 46 : state === 'lifted' ? -150 : 0;
   const lockMark = state === 'locked' || state === 'pulled' || state === 'menu-locked';
-  return `<div class="task task--${brand}${state === 'lifted' ? ' task--lifted' : ''}" style="left:${x}px;top:${y + dy}px;width:${w}px">
+  return `<div class="task task--${brand}${state === 'lifted' ? ' task--lifted' : ''}${state === 'pressed' ? ' task--pressed' : ''}" style="left:${x}px;top:${y + dy}px;width:${w}px">
     <div class="task__head">${ic}<span class="task__name">${name}</span>${lockMark ? `<span class="task__lock${state === 'pulled' ? ' fresh' : ''}">${icon('lock', { size: 13, color: '#fff' })}</span>` : ''}${dots ? `<span class="task__dots${hlDots ? ' hl-ring' : ''}">${icon('dots', { size: 15, color: '#fff' })}</span>` : ''}</div>
     <div class="task__shot" style="height:${h}px">${content}</div>
   </div>`;
@@ -501,6 +501,9 @@ body { font-family: 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif; -webkit-font
 .task--xm .task__shot { border-radius: 14px; }
 .task--hw .task__shot { border-radius: 20px; }
 .task--lifted { opacity: .78; }
+.task--pressed { z-index: 8; transform: scale(1.04); transform-origin: left top; }
+.task--xm .qv--mini .qv__power { width: 78px; height: 78px; margin-top: 22px; }
+.task--xm .qv--mini .qv__status { margin-top: 6px; }
 .clear { position: absolute; z-index: 4; left: 50%; bottom: 54px; transform: translateX(-50%); border-radius: 50%; display: flex; align-items: center; justify-content: center; background: rgba(255,255,255,.26); box-shadow: inset 0 0 0 1px rgba(255,255,255,.35); }
 .clear.solo { position: static; transform: none; }
 .swipe { position: absolute; z-index: 6; width: 56px; display: flex; flex-direction: column-reverse; align-items: center; gap: 6px; margin-left: -28px; }
@@ -513,7 +516,7 @@ body { font-family: 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif; -webkit-font
 .popmenu { position: absolute; z-index: 7; background: rgba(255,255,255,.96); border-radius: 16px; padding: 6px 0; min-width: 150px; box-shadow: 0 10px 30px rgba(0,0,0,.3); color: #222; }
 .popmenu div { display: flex; align-items: center; gap: 12px; padding: 10px 18px; font-size: 15px; position: relative; }
 .popmenu div.hl { border-radius: 10px; margin: 0 6px; padding: 10px 12px; }
-.sidekeys { position: absolute; z-index: 7; display: flex; flex-direction: column; gap: 14px; }
+.sidekeys { position: absolute; z-index: 9; display: flex; flex-direction: column; gap: 14px; }
 .sidekeys span { width: 44px; height: 44px; border-radius: 50%; background: rgba(255,255,255,.92); display: flex; align-items: center; justify-content: center; color: #333; box-shadow: 0 4px 14px rgba(0,0,0,.25); }
 .sidekeys span.hl-ring { background: #fff; color: var(--accent); }
 

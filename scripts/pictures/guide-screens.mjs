@@ -513,10 +513,11 @@ const XM_BACKGROUND = [
 const xm = {
   'xm_lock_1.png': recents('xm', { extra: caption('在最近任务中<b>长按</b>应用卡片', { top: 34 }) }),
   'xm_lock_2.png': recents('xm', {
-    extra: `<div class="sidekeys" style="left:180px;top:112px">
+    state: 'pressed',
+    extra: `<div class="sidekeys" style="left:192px;top:112px">
       <span class="hl-ring">${icon('lock', { size: 22 })}</span><span>${icon('info', { size: 22 })}</span>
       <span>${icon('split', { size: 22 })}</span><span>${icon('window', { size: 22 })}</span></div>
-      <div class="scrim" style="z-index:2;background:rgba(0,0,0,.3)"></div>`,
+      <div class="scrim" style="z-index:5;background:rgba(0,0,0,.35)"></div>`,
   }),
   'xm_lock_3.png': recents('xm', { state: 'locked', extra: caption('出现<b>锁标记</b>，锁定成功', { top: 34 }) }),
   'xm_mem_expan_1.png': settingsPage(
