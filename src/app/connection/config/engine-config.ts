@@ -1,19 +1,30 @@
 import { AppConfig } from '../../core/app-config';
-import { COLLECTION_STYLE, EVENT_ID, SCALAR_STYLE, getScalarValue } from 'js-yaml';
-import type { Event, ScalarEvent } from 'js-yaml';
 import {
-  type MappingNode,
-  type Node,
-  YamlInputError,
-  type YamlReading,
-  findEntry,
+  TextEdits,
+  YamlEditError,
+  columnOf,
+  copyScalar,
+  doubleQuoted,
+  insertEntries,
+  lineStart,
+  ruleScalar,
+  setValue,
+} from '../../core/yaml/edit';
+import { YamlInputError, exceedsSizeLimit } from '../../core/yaml/limits';
+import {
+  type YamlDocument,
+  type YamlMapping,
+  type YamlNode,
+  type YamlSequence,
+  deref,
+  isMergeKey,
+  lookUp,
   readYaml,
-  resolveAlias,
-  textScalar,
-  toTree,
-  writeScalar,
-  writeYaml,
-} from './yaml-document';
+  scalarText,
+} from '../../core/yaml/reader';
+import { constructValues } from '../../core/yaml/values';
+import { relocateAnchors } from './anchors';
+import { confineListeners } from './listeners';
 
 /** Store values and state the rewrite reads; the store entries come raw, and a wrong type counts as empty. */
 export interface ConfigContext {
@@ -29,7 +40,7 @@ export interface ConfigContext {
 
 /** The configuration could not be built; the message names the fault, never the text or the secret. */
 export class ConfigBuildError extends Error {
-  constructor(readonly fault: YamlInputError) {
+  constructor(readonly fault: YamlInputError | YamlEditError) {
     super(`engine configuration not built: ${fault.message}`);
     this.name = 'ConfigBuildError';
   }
@@ -38,28 +49,11 @@ export class ConfigBuildError extends Error {
 const GROUP_PLACEHOLDER = 'GROUP_NAME';
 
 /**
- * The four text substitutions, each on its first match anywhere in the text (comments included). Keys that are
- * missing stay missing. A key left without a value lets its match run on into the next line; the parse that
- * follows refuses what that broke.
- */
-export function substituteSettings(
-  text: string,
-  mixedPort: number,
-  controllerPort: number,
-  autoModel: boolean,
-  logLevel: string,
-): string {
-  return text
-    .replace(/mixed-port:\s*[^\r\n]*/, () => `mixed-port: ${mixedPort}`)
-    .replace(/external-controller:\s*[^\r\n]*/, () => `external-controller: '127.0.0.1:${controllerPort}'`)
-    .replace(/mode:\s*(?:rule|global)/, () => `mode: ${autoModel ? 'rule' : 'global'}`)
-    .replace(/log-level:\s*[^\r\n]*/, () => `log-level: ${logLevel}`);
-}
-
-/**
- * The configuration the engine runs: local ports, controller and its secret, mode and log level; with stored API
- * addresses, direct rules for their hosts and the user's rules at the front of `rules`. Throws ConfigBuildError
- * when the rewritten text is not a usable document.
+ * The configuration the engine runs. The subscription's own text is edited in place: the top-level settings the
+ * app relies on are set (or added), every listener is confined to the phone, and with stored API addresses the
+ * direct rules for their hosts and the user's rules go at the front of a new `rules` list. Every other character
+ * reaches the engine as written. Throws ConfigBuildError when the text cannot be read as the engine reads it, or
+ * cannot be edited without changing a value the engine reads elsewhere.
  */
 export function initConfContent(
   text: string,
@@ -69,145 +63,161 @@ export function initConfContent(
   logLevel: string,
   context: ConfigContext,
 ): string {
-  const substituted = substituteSettings(text, mixedPort, controllerPort, autoModel, logLevel);
-  let reading: YamlReading;
+  let document: YamlDocument;
   try {
-    reading = readYaml(substituted);
+    document = readYaml(text);
+    constructValues(document);
   } catch (error) {
     throw new ConfigBuildError(error instanceof YamlInputError ? error : new YamlInputError('syntax'));
   }
-  const domains = textList(context.domains);
-  if (domains.length === 0) {
-    // Without stored addresses the text reaches the engine as written, comments and all.
-    const spliced = spliceSecret(reading, context.secret);
-    if (spliced !== undefined) return spliced;
+  return buildConfig(document, { mixedPort, controllerPort, autoModel, logLevel }, context);
+}
+
+export interface EngineSettings {
+  mixedPort: number;
+  controllerPort: number;
+  autoModel: boolean;
+  logLevel: string;
+}
+
+/** initConfContent on a document already read; the server list runs it to refuse at download time. */
+export function buildConfig(document: YamlDocument, settings: EngineSettings, context: ConfigContext): string {
+  let output: string;
+  try {
+    const edits = new TextEdits(document.source);
+    const stripped = new Set<YamlNode>();
+    setTopLevel(edits, document, [
+      ['mixed-port', String(settings.mixedPort)],
+      ['external-controller', `'127.0.0.1:${settings.controllerPort}'`],
+      ['secret', doubleQuoted(context.secret)],
+      ['mode', settings.autoModel ? 'rule' : 'global'],
+      ['log-level', doubleQuotedUnlessWord(settings.logLevel)],
+      ['allow-lan', 'false'],
+    ]);
+    confineListeners(edits, document);
+    const domains = textList(context.domains);
+    if (domains.length > 0) {
+      const head = rulesToInsert(domains, textList(context.userRules), context.defaultGroupName);
+      insertRules(edits, document, head, stripped);
+    }
+    relocateAnchors(edits, document, stripped);
+    output = edits.apply();
+  } catch (error) {
+    if (error instanceof YamlEditError) throw new ConfigBuildError(error);
+    throw error;
   }
-  const root = toTree(reading);
-  if (domains.length > 0) insertRules(root, domains, textList(context.userRules), context.defaultGroupName);
-  setSecret(root, context.secret);
-  return writeYaml(root);
+  if (exceedsSizeLimit(output)) throw new ConfigBuildError(new YamlInputError('too-large'));
+  return output;
+}
+
+function doubleQuotedUnlessWord(value: string): string {
+  return /^[a-z]+$/.test(value) ? value : doubleQuoted(value);
 }
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
-/** API-host rules, then user rules, each put at the front unless an equal rule is already in the list. */
-function insertRules(root: MappingNode, domains: string[], userRules: string[], groupName: string): void {
-  const entry = findEntry(root, 'rules');
-  // An anchored rule list is edited in place, so whatever aliases it sees the same rules.
-  const rules = entry && resolveAlias(root, entry.value);
-  if (rules?.kind !== 'sequence') return;
-  const present = new Set<string>();
-  for (const item of rules.items) {
-    const node = resolveAlias(root, item);
-    if (node?.kind === 'scalar') present.add(node.value);
+/**
+ * Sets top-level keys to the given scalars: the explicit key's value is replaced; a key that is absent, or comes
+ * only from a merged mapping, is added before the first key.
+ */
+export function setTopLevel(edits: TextEdits, document: YamlDocument, values: readonly [string, string][]): void {
+  const root = document.root;
+  const added: string[][] = [];
+  for (const [key, written] of values) {
+    const index = explicitIndex(document, root, key);
+    if (index === -1) added.push([`${key}: ${written}`]);
+    else setValue(edits, document, root, index, ` ${written}`);
   }
-  const insert = (rule: string): void => {
-    if (present.has(rule)) return;
-    present.add(rule);
-    rules.items.unshift(textScalar(rule));
-  };
-  for (const address of domains) {
-    const rule = AppConfig.generateClashRule(address, 'DIRECT', 'subdomain');
-    if (rule !== undefined) insert(rule);
-  }
-  for (const rule of userRules) insert(rule.replace(GROUP_PLACEHOLDER, () => groupName));
+  insertEntries(edits, document, root, added);
 }
 
-function secretNode(secret: string, previous?: Node): Node {
-  const node = textScalar(secret, SCALAR_STYLE.DOUBLE_QUOTED);
-  // Keep an anchor on the old value, so aliases to it still resolve.
-  if (previous && previous.kind !== 'alias' && previous.anchor !== undefined) node.anchor = previous.anchor;
-  return node;
-}
-
-/** Replaces the top-level `secret`, or adds it after `external-controller` (or first, without that key). */
-function setSecret(root: MappingNode, secret: string): void {
-  const entry = findEntry(root, 'secret');
-  if (entry) {
-    entry.value = secretNode(secret, entry.value);
-    return;
-  }
-  const controller = root.items.findIndex((item) => item === findEntry(root, 'external-controller'));
-  root.items.splice(controller + 1, 0, { key: textScalar('secret'), value: secretNode(secret) });
-}
-
-interface TopLevelEntry {
-  key: ScalarEvent;
-  value: Event;
-}
-
-/** The entries of the top-level mapping whose keys are scalars, from the event stream. */
-function topLevelEntries(source: string, events: readonly Event[]): Map<string, TopLevelEntry> {
-  const entries = new Map<string, TopLevelEntry>();
-  let depth = 0;
-  let key: Event | undefined;
-  // events[0] opens the document and events[1] the top-level mapping; readYaml checked both.
-  for (let index = 2; index < events.length; index++) {
-    const event = events[index];
-    const startsNode = depth === 0 && event.type !== EVENT_ID.POP;
-    if (event.type === EVENT_ID.SEQUENCE || event.type === EVENT_ID.MAPPING) depth++;
-    else if (event.type === EVENT_ID.POP) {
-      if (depth === 0) break;
-      depth--;
-    }
-    if (!startsNode) continue;
-    if (key === undefined) {
-      key = event;
-      continue;
-    }
-    if (key.type === EVENT_ID.SCALAR) entries.set(getScalarValue(source, key), { key, value: event });
-    key = undefined;
-  }
-  return entries;
-}
-
-/** Start of the line that holds `position`, when only spaces stand before it there. */
-function lineIndent(source: string, position: number): { lineStart: number; indent: string } | undefined {
-  const lineStart = source.lastIndexOf('\n', position - 1) + 1;
-  const indent = source.slice(lineStart, position);
-  return /^ *$/.test(indent) ? { lineStart, indent } : undefined;
+/** The index of a key written in the mapping itself (merge keys aside), or -1. */
+export function explicitIndex(document: YamlDocument, mapping: YamlMapping, key: string): number {
+  const index = mapping.keyTexts.indexOf(key);
+  return index !== -1 && !isMergeKey(document.source, mapping.keys[index]) ? index : -1;
 }
 
 /**
- * Writes the secret into the text itself, by source position: the value of a top-level `secret` key is replaced,
- * or a `secret:` line is added after a one-line `external-controller` entry (else before the first key). Returns
- * undefined for a layout this cannot edit safely (a flow top level, a secret with a tag, anchor, collection or
- * multi-line value); the caller then writes the whole tree.
+ * The rules to put at the front, front first: the user rules oldest first, then the API-host rules of the stored
+ * addresses last first. Each one goes to the front unless an equal rule is already in the list.
  */
-function spliceSecret(reading: YamlReading, secret: string): string | undefined {
-  const { source, events } = reading;
-  const root = events[1];
-  if (root.type !== EVENT_ID.MAPPING || root.style !== COLLECTION_STYLE.BLOCK) return undefined;
-  const scalar = writeScalar(textScalar(secret, SCALAR_STYLE.DOUBLE_QUOTED));
-  const entries = topLevelEntries(source, events);
-  const existing = entries.get('secret');
-  if (existing) {
-    const value = existing.value;
-    if (value.type !== EVENT_ID.SCALAR || value.anchorStart !== -1 || value.tagStart !== -1) return undefined;
-    if (value.valueStart === -1 || value.style > SCALAR_STYLE.DOUBLE_QUOTED) return undefined;
-    const quoted = value.style !== SCALAR_STYLE.PLAIN;
-    const start = quoted ? value.valueStart - 1 : value.valueStart;
-    const end = quoted ? value.valueEnd + 1 : value.valueEnd;
-    if (source.slice(start, end).includes('\n')) return undefined;
-    return source.slice(0, start) + scalar + source.slice(end);
+function rulesToInsert(domains: string[], userRules: string[], groupName: string): string[] {
+  const candidates: string[] = [];
+  for (const address of domains) {
+    const rule = AppConfig.generateClashRule(address, 'DIRECT', 'subdomain');
+    if (rule !== undefined) candidates.push(rule);
   }
-  const controller = entries.get('external-controller');
-  if (controller && controller.key.style === SCALAR_STYLE.PLAIN) {
-    const value = controller.value;
-    const place = lineIndent(source, controller.key.valueStart);
-    if (place && value.type === EVENT_ID.SCALAR && value.valueEnd !== -1 && value.style <= SCALAR_STYLE.DOUBLE_QUOTED) {
-      const end = value.style === SCALAR_STYLE.PLAIN ? value.valueEnd : value.valueEnd + 1;
-      if (!source.slice(controller.key.valueStart, end).includes('\n')) {
-        const lineEnd = source.indexOf('\n', end);
-        const line = `${place.indent}secret: ${scalar}\n`;
-        if (lineEnd === -1) return `${source}\n${line}`;
-        return source.slice(0, lineEnd + 1) + line + source.slice(lineEnd + 1);
-      }
-    }
+  for (const rule of userRules) candidates.push(rule.replace(GROUP_PLACEHOLDER, () => groupName));
+  return candidates.reverse();
+}
+
+/**
+ * Puts `head` at the front of the list the engine reads as the top-level `rules` (the explicit key, an alias, or
+ * a merged mapping's key). A list written at the top-level key and shared with nothing gains the rules in place;
+ * any other list stays as it is and `rules` gets a new list of the new rules and copies of its items.
+ */
+function insertRules(edits: TextEdits, document: YamlDocument, head: string[], stripped: Set<YamlNode>): void {
+  const source = document.source;
+  const root = document.root;
+  const found = lookUp(source, root, 'rules');
+  if (!found) return;
+  const value = found.mapping.values[found.index];
+  const list = deref(value);
+  if (list.kind !== 'sequence') return;
+  const present = new Set<string>();
+  const copies = list.items.map((item) => {
+    const node = deref(item);
+    if (node.kind !== 'scalar') throw new YamlEditError('rule not a text');
+    present.add(scalarText(source, node));
+    return node;
+  });
+  const fresh: string[] = [];
+  for (const rule of [...head].reverse()) {
+    if (present.has(rule)) continue;
+    present.add(rule);
+    fresh.push(rule);
   }
-  const place = lineIndent(source, root.start);
-  if (!place) return undefined;
-  return source.slice(0, place.lineStart) + `${place.indent}secret: ${scalar}\n` + source.slice(place.lineStart);
+  if (fresh.length === 0) return;
+  fresh.reverse();
+  if (found.mapping === root && value === list) {
+    // The list stays where it is; if something else aliases it, that alias gets a copy of the old list.
+    if (list.anchor !== undefined) stripped.add(list);
+    prependItems(edits, document, list, fresh);
+    return;
+  }
+  const flow = root.flow;
+  const items = [...fresh.map((rule) => ruleScalar(rule, flow)), ...copies.map((node) => copyScalar(document, node, flow))];
+  const column = root.keys[0].start === -1 ? 0 : columnOf(source, root.keys[0].start);
+  const block = (indent: number): string[] => items.map((item) => `${' '.repeat(indent)}- ${item}`);
+  if (found.mapping === root) {
+    const written = flow ? ` [${items.join(', ')}]` : `\n${block(column + 2).join('\n')}`;
+    setValue(edits, document, root, found.index, written);
+  } else {
+    insertEntries(edits, document, root, [flow ? [`rules: [${items.join(', ')}]`] : ['rules:', ...block(2)]]);
+  }
+}
+
+/** New items at the front of a list written in place: lines before the first dash, or just inside the bracket. */
+function prependItems(
+  edits: TextEdits,
+  document: YamlDocument,
+  list: YamlSequence,
+  rules: string[],
+): void {
+  const source = document.source;
+  if (list.flow) {
+    const bracket = source.indexOf('[', list.contentStart);
+    const text = rules.map((rule) => ruleScalar(rule, true)).join(', ');
+    edits.insert(bracket + 1, list.items.length > 0 ? `${text}, ` : text);
+    return;
+  }
+  const dash = list.contentStart;
+  const line = lineStart(source, dash);
+  const prefix = source.slice(line, dash);
+  const items = rules.map((rule) => `- ${ruleScalar(rule, false)}`);
+  if (/^ *$/.test(prefix)) edits.insert(line, items.map((item) => `${prefix}${item}\n`).join(''));
+  else if (/^[ -]*$/.test(prefix)) edits.insert(dash, items.map((item) => `${item}\n${' '.repeat(prefix.length)}`).join(''));
+  else throw new YamlEditError('rules layout');
 }
