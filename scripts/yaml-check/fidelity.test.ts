@@ -1,0 +1,238 @@
+/**
+ * What the engine reads, before and after the configuration builder: each subscription is read by the engine's
+ * own decoder (Go's gopkg.in/yaml.v3, through scripts/yaml-check/main.go) as given and as the builder writes it,
+ * and the two readings must agree value by value, except the keys the builder sets and the rules it puts first.
+ * Texts the two decoders would read differently, or that the engine refuses, must be refused by the builder and
+ * by the server list (so the refusal shows at download time).
+ *
+ * Needs Debian's golang-go and golang-gopkg-yaml.v3-dev (.ci/run installs them). Run: npm run test:fidelity.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { ConfigBuildError, type ConfigContext, initConfContent } from '../../src/app/connection/config/engine-config';
+import { REMOVED_KEYS } from '../../src/app/connection/config/listeners';
+import { buildServerList } from '../../src/app/connection/config/server-list';
+
+type Reading = { error: string } | Record<string, unknown>;
+type Entry = [Reading, Reading];
+
+const SECRET = 'c0n"tr\\ol';
+const WITH_RULES: ConfigContext = {
+  domains: ['https://api.example.com/api/v1', 'https://API2.example.com', 'http://10.0.0.1:8701'],
+  userRules: ['DOMAIN-SUFFIX,new.com,GROUP_NAME', 'DOMAIN-SUFFIX,old.com,DIRECT'],
+  defaultGroupName: '加速组',
+  secret: SECRET,
+};
+const WITHOUT_RULES: ConfigContext = { ...WITH_RULES, domains: [] };
+/** The rules WITH_RULES puts first, front first: the user rules oldest first, then the API hosts last first. */
+const HEAD = [
+  'DOMAIN-SUFFIX,old.com,DIRECT',
+  'DOMAIN-SUFFIX,new.com,加速组',
+  'DOMAIN,api2.example.com,DIRECT',
+  'DOMAIN,api.example.com,DIRECT',
+];
+const SET_KEYS = ['mixed-port', 'external-controller', 'secret', 'mode', 'log-level', 'allow-lan', 'bind-address'];
+
+const GROUPS = 'proxy-groups:\n  - {name: 加速组, type: select, proxies: [HK-hk]}\n';
+const PROXIES = 'proxies:\n  - {name: HK-hk, type: ss, server: hk.example.net, port: 443, cipher: aes-128-gcm, password: 012345}\n';
+const BASE = `${PROXIES}${GROUPS}`;
+
+/** Subscriptions that must reach the engine with every other value unchanged. */
+const KEPT: [string, string][] = [
+  [
+    'a plain subscription with comments',
+    `# user 42\nmixed-port: 7890 # port\nallow-lan: false\nmode: rule\nlog-level: info\nexternal-controller: 0.0.0.0:9090\n${BASE}rules:\n  - DOMAIN-SUFFIX,google.com,加速组 # proxied\n  - MATCH,加速组\n`,
+  ],
+  [
+    'the controller secret aliased elsewhere, a proxy password among them',
+    `secret: &s old\nx-copy: *s\nproxies:\n  - {name: HK-hk, type: ss, server: h, port: 1, cipher: c, password: *s}\n${GROUPS}rules: [MATCH,DIRECT]\n`,
+  ],
+  [
+    'a redefined anchor: rules alias the definition before them',
+    `${BASE}x-a: &l ['MATCH,DIRECT']\nrules: *l\nx-b: &l ['DOMAIN,b.example,DIRECT']\nx-c: *l\n`,
+  ],
+  [
+    'an anchored rule list that other keys alias',
+    `${BASE}rules: &r\n  - &m MATCH,DIRECT\nx-copy: *r\nx-item: *m\nx-again: *r\n`,
+  ],
+  ['a rule list aliased by rules and another key', `${BASE}x-list: &l [MATCH,DIRECT]\nrules: *l\nx-copy: *l\n`],
+  ['rules through a merge key', `x-base: &b\n  rules:\n    - MATCH,DIRECT\n  mode: global\n${BASE}<<: *b\n`],
+  [
+    'rules through a list of merges, the first winning',
+    `x-a: &a {log-level: info}\nx-b: &b {rules: ['DOMAIN,b,DIRECT', MATCH,DIRECT]}\nx-c: &c {rules: [MATCH,REJECT]}\n${BASE}<<: [*a, *b, *c]\n`,
+  ],
+  [
+    'a commented controller before the real key',
+    `# external-controller: 1.2.3.4:1\nexternal-controller: 0.0.0.0:9090\n${BASE}rules:\n  - MATCH,DIRECT\n`,
+  ],
+  [
+    'a JSON subscription',
+    '{"mixed-port": 7890, "external-controller": "0.0.0.0:9090", "secret": "old", "allow-lan": true, "proxies": [{"name": "HK-hk", "type": "ss", "port": 443, "password": "012345"}], "proxy-groups": [{"name": "加速组", "type": "select", "proxies": ["HK-hk"]}], "rules": ["MATCH,DIRECT"], "dns": {"enable": true, "listen": "0.0.0.0:53"}}\n',
+  ],
+  ['a one-line flow document', '{mixed-port: 7890, proxies: [{name: HK-hk, type: ss}], proxy-groups: [{name: 加速组, type: select, proxies: [HK-hk]}], rules: [MATCH,DIRECT]}'],
+  ['keys left without a value', `mixed-port:\nexternal-controller:\nsecret:\nmode:\nlog-level:\n${BASE}rules:\n`],
+  ['no settings at all', `${BASE}rules:\n  - MATCH,DIRECT\n`],
+  [
+    'listeners open to the network',
+    `allow-lan: true\nbind-address: '*'\nexternal-controller: 0.0.0.0:9090\nexternal-controller-tls: 0.0.0.0:9443\nexternal-controller-unix: /tmp/c.sock\n${BASE}dns:\n  enable: true\n  listen: 0.0.0.0:1053\n  nameserver: [223.5.5.5]\nlisteners:\n  - name: in1\n    type: socks\n    port: 7891\n  - {name: in2, type: http, port: 7892, listen: 0.0.0.0}\ntunnels:\n  - tcp/udp,0.0.0.0:6553,114.114.114.114:53,HK-hk\n  - {network: [tcp], address: '0.0.0.0:7777', target: t.example:80, proxy: HK-hk}\nrules: [MATCH,DIRECT]\n`,
+  ],
+  ['settings written with quoted keys', `'mixed-port': 1\n"mode": global\n? log-level\n: debug\n${BASE}"rules": [MATCH,DIRECT]\n`],
+  ['an anchored port another key aliases', `mixed-port: &p 7890\nport: *p\nsocks-port: !!int 7891\n${BASE}rules: [MATCH,DIRECT]\n`],
+  ['a block-scalar secret', `secret: |\n  line one\n  line two\n${BASE}rules:\n- MATCH,DIRECT\n`],
+  [
+    'scalars a JavaScript round trip would change',
+    `${BASE}x:\n  octal: 0755\n  hex: 0x1F\n  exp: 1e3\n  big: 9007199254740993\n  bool: yes\n  cap: True\n  date: 2024-01-02\n  tagged: !!str 123\n  nm: '<<'\n  ls: "a\\Lb"\n  nan: .NaN\nrules:\n  - MATCH,DIRECT\n`,
+  ],
+  [
+    'rules that are aliases, in a flow list',
+    `x-rules:\n  - &r1 DOMAIN,a.example,DIRECT\n  - &r2 'DOMAIN,b.example,DIRECT'\n${BASE}rules: [*r1, *r2, "MATCH,DIRECT"]\n`,
+  ],
+  ['a rule the user already has', `${BASE}rules:\n  - DOMAIN-SUFFIX,old.com,DIRECT\n  - MATCH,DIRECT\n`],
+  ['rules as an empty list', `${BASE}rules: []\n`],
+  ['many rules that alias stored ones', manyAliasRules(2000)],
+];
+
+/**
+ * Texts the builder must refuse, with what the engine makes of each: it refuses the text itself, or reads a value
+ * this app does not see (so a rewrite by this app's reading would pass on something nobody checked).
+ */
+const engineRefuses = (reading: Reading): boolean => 'error' in reading;
+const REFUSED: [string, string, ((reading: Reading) => boolean) | undefined][] = [
+  [
+    'a key Go sees after U+2028 in a comment',
+    `# note\u2028mixed-port: 1\n${BASE}`,
+    (reading) => JSON.stringify(get(reading, 'mixed-port')) === '{"int":"1"}',
+  ],
+  [
+    'U+0085 ending a plain scalar to Go',
+    `${BASE}x: \u0085\n`,
+    (reading) => engineRefuses(reading) || JSON.stringify(get(reading, 'x')) !== '{"str":"\u0085"}',
+  ],
+  ['U+2029 in a plain scalar', `${BASE}x: a\u2029b\n`, engineRefuses],
+  ['a raw lone surrogate, which UTF-8 cannot carry', `${BASE}x: "a\uD800b"\n`, undefined],
+  ['an escaped lone surrogate', `${BASE}x: "a\\uD800b"\n`, engineRefuses],
+  ['the escape \\/', `${BASE}x: "a\\/b"\n`, engineRefuses],
+  ['443 and "443" in one mapping', `${BASE}x:\n  443: a\n  "443": b\n`, engineRefuses],
+  ['a sequence as a key', `${BASE}x:\n  [1, 2]: a\n`, engineRefuses],
+  ['an anchor name outside ASCII', `${BASE}x: &名 1\ny: *名\n`, engineRefuses],
+  ['aliasing over the engine ratio, within the node limit', aliasRatioBomb(), engineRefuses],
+];
+
+function manyAliasRules(count: number): string {
+  const stored = Array.from({ length: count }, (_, i) => `  - &r${i} DOMAIN-SUFFIX,s${i}.example,DIRECT`);
+  const rules = Array.from({ length: count }, (_, i) => `  - *r${i}`);
+  return `${BASE}x-stored:\n${stored.join('\n')}\nrules:\n${rules.join('\n')}\n  - MATCH,DIRECT\n`;
+}
+
+function aliasRatioBomb(): string {
+  return `${BASE}x-a: &a [${Array(1000).fill('x').join(', ')}]\nx-l: [${Array(300).fill('*a').join(', ')}]\n`;
+}
+
+function goChecker(): string | undefined {
+  if (spawnSync('go', ['version']).status !== 0 || !existsSync('/usr/share/gocode/src/gopkg.in/yaml.v3')) {
+    return undefined;
+  }
+  const out = join(mkdtempSync(join(tmpdir(), 'qv-yaml-check-')), 'yaml-check');
+  execFileSync(join(import.meta.dirname, 'build.sh'), [out], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return out;
+}
+
+function goRead(checker: string, texts: string[]): Reading[] {
+  const output = execFileSync(checker, ['-batch'], { input: JSON.stringify(texts), maxBuffer: 1 << 30 });
+  return JSON.parse(output.toString()) as Reading[];
+}
+
+const entriesOf = (reading: Reading | undefined): Entry[] => ((reading as { map?: Entry[] })?.map ?? []) as Entry[];
+const keyIs = (entry: Entry, key: string): boolean => (entry[0] as { str?: string }).str === key;
+const get = (reading: Reading | undefined, key: string): Reading | undefined =>
+  entriesOf(reading).find((entry) => keyIs(entry, key))?.[1];
+const without = (reading: Reading | undefined, keys: readonly string[]): Reading | undefined =>
+  reading && 'map' in reading ? { map: entriesOf(reading).filter((entry) => !keys.some((key) => keyIs(entry, key))) } : reading;
+const seq = (reading: Reading | undefined): Reading[] | undefined => (reading as { seq?: Reading[] })?.seq;
+
+/** A reading with the keys the builder owns taken out: the settings, the listeners' addresses and the rules. */
+function comparable(reading: Reading): Reading | undefined {
+  const rest = without(reading, [...SET_KEYS, ...REMOVED_KEYS, 'rules', 'dns', 'listeners', 'tunnels']);
+  const dns = without(get(reading, 'dns'), ['listen']);
+  const listeners = seq(get(reading, 'listeners'))?.map((item) => without(item, ['listen']));
+  const tunnels = seq(get(reading, 'tunnels'))?.map((item) => without(item, ['address']) ?? item);
+  return { rest, dns, listeners, tunnelCount: tunnels?.length } as Reading;
+}
+
+function checkListeners(output: Reading, label: string): void {
+  assert.deepEqual(get(output, 'allow-lan'), { bool: false }, label);
+  assert.deepEqual(get(output, 'external-controller'), { str: '127.0.0.1:9291' }, label);
+  const bind = get(output, 'bind-address');
+  if (bind) assert.deepEqual(bind, { str: '127.0.0.1' }, label);
+  for (const key of REMOVED_KEYS) {
+    const value = get(output, key);
+    if (value) assert.deepEqual(value, { null: true }, `${label}: ${key}`);
+  }
+  const dnsListen = get(get(output, 'dns'), 'listen') as { str?: string } | undefined;
+  if (dnsListen && !('null' in dnsListen)) assert.match(dnsListen.str ?? '', /^127\.0\.0\.1:\d+$/, label);
+  for (const item of seq(get(output, 'listeners')) ?? []) assert.deepEqual(get(item, 'listen'), { str: '127.0.0.1' });
+  for (const item of seq(get(output, 'tunnels')) ?? []) {
+    const address = (get(item, 'address') as { str?: string } | undefined)?.str ?? (item as { str: string }).str;
+    assert.match(address, /^(tcp\/udp,)?127\.0\.0\.1:\d+/, label);
+  }
+}
+
+const checker = goChecker();
+if (!checker) {
+  console.warn(
+    '\n*** SKIPPED: the engine-decoder fidelity check needs Go and gopkg.in/yaml.v3 ' +
+      '(apt-get install golang-go golang-gopkg-yaml.v3-dev); .ci/run installs them. ***\n',
+  );
+}
+
+describe('what the engine reads, before and after the builder', { skip: checker === undefined }, () => {
+  const built = KEPT.flatMap(([label, text]) =>
+    [WITHOUT_RULES, WITH_RULES].map((context) => ({
+      label: `${label} (${context === WITH_RULES ? 'with' : 'without'} stored addresses)`,
+      text,
+      context,
+      output: initConfContent(text, 6986, 9291, true, 'silent', context),
+    })),
+  );
+  const readings = checker ? goRead(checker, built.flatMap(({ text, output }) => [text, output])) : [];
+
+  for (const [index, { label, context, text, output }] of built.entries()) {
+    test(label, () => {
+      const before = readings[2 * index];
+      const after = readings[2 * index + 1];
+      assert.ok(!('error' in before), `the engine reads the input: ${JSON.stringify(before)}`);
+      assert.ok(!('error' in after), `the engine reads the output: ${JSON.stringify(after)}`);
+      assert.deepEqual(comparable(after), comparable(before));
+      assert.deepEqual(get(after, 'mixed-port'), { int: '6986' });
+      assert.deepEqual(get(after, 'secret'), { str: SECRET });
+      assert.deepEqual(get(after, 'mode'), { str: 'rule' });
+      assert.deepEqual(get(after, 'log-level'), { str: 'silent' });
+      checkListeners(after, label);
+      const oldRules = seq(get(before, 'rules'));
+      const newRules = seq(get(after, 'rules'));
+      if (context === WITH_RULES && oldRules) {
+        const present = new Set(oldRules.map((rule) => (rule as { str?: string }).str));
+        const head = HEAD.filter((rule) => !present.has(rule)).map((rule) => ({ str: rule }));
+        assert.deepEqual(newRules, [...head, ...oldRules]);
+      } else {
+        assert.deepEqual(newRules, oldRules);
+      }
+      assert.equal(buildServerList(text).ok, true);
+      assert.equal(initConfContent(output, 6986, 9291, true, 'silent', WITHOUT_RULES), output);
+    });
+  }
+
+  const refusedReadings = checker ? goRead(checker, REFUSED.map(([, text]) => text)) : [];
+  for (const [index, [label, text, engineView]] of REFUSED.entries()) {
+    test(`refuses ${label}, at download and at connect`, () => {
+      if (engineView) assert.ok(engineView(refusedReadings[index]), `the engine read ${JSON.stringify(refusedReadings[index])}`);
+      assert.throws(() => initConfContent(text, 6986, 9291, true, 'silent', WITH_RULES), ConfigBuildError);
+      assert.equal(buildServerList(text).ok, false);
+    });
+  }
+});
