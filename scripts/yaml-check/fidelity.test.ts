@@ -39,7 +39,8 @@ const HEAD = [
 const SET_KEYS = ['mixed-port', 'external-controller', 'secret', 'mode', 'log-level', 'allow-lan', 'bind-address'];
 
 const GROUPS = 'proxy-groups:\n  - {name: 加速组, type: select, proxies: [HK-hk]}\n';
-const PROXIES = 'proxies:\n  - {name: HK-hk, type: ss, server: hk.example.net, port: 443, cipher: aes-128-gcm, password: 012345}\n';
+const PROXIES =
+  'proxies:\n  - {name: HK-hk, type: ss, server: hk.example.net, port: 443, cipher: aes-128-gcm, password: 012345}\n';
 const BASE = `${PROXIES}${GROUPS}`;
 
 /** Subscriptions that must reach the engine with every other value unchanged. */
@@ -74,15 +75,24 @@ const KEPT: [string, string][] = [
     'a JSON subscription',
     '{"mixed-port": 7890, "external-controller": "0.0.0.0:9090", "secret": "old", "allow-lan": true, "proxies": [{"name": "HK-hk", "type": "ss", "port": 443, "password": "012345"}], "proxy-groups": [{"name": "加速组", "type": "select", "proxies": ["HK-hk"]}], "rules": ["MATCH,DIRECT"], "dns": {"enable": true, "listen": "0.0.0.0:53"}}\n',
   ],
-  ['a one-line flow document', '{mixed-port: 7890, proxies: [{name: HK-hk, type: ss}], proxy-groups: [{name: 加速组, type: select, proxies: [HK-hk]}], rules: [MATCH,DIRECT]}'],
+  [
+    'a one-line flow document',
+    '{mixed-port: 7890, proxies: [{name: HK-hk, type: ss}], proxy-groups: [{name: 加速组, type: select, proxies: [HK-hk]}], rules: [MATCH,DIRECT]}',
+  ],
   ['keys left without a value', `mixed-port:\nexternal-controller:\nsecret:\nmode:\nlog-level:\n${BASE}rules:\n`],
   ['no settings at all', `${BASE}rules:\n  - MATCH,DIRECT\n`],
   [
     'listeners open to the network',
     `allow-lan: true\nbind-address: '*'\nexternal-controller: 0.0.0.0:9090\nexternal-controller-tls: 0.0.0.0:9443\nexternal-controller-unix: /tmp/c.sock\n${BASE}dns:\n  enable: true\n  listen: 0.0.0.0:1053\n  nameserver: [223.5.5.5]\nlisteners:\n  - name: in1\n    type: socks\n    port: 7891\n  - {name: in2, type: http, port: 7892, listen: 0.0.0.0}\ntunnels:\n  - tcp/udp,0.0.0.0:6553,114.114.114.114:53,HK-hk\n  - {network: [tcp], address: '0.0.0.0:7777', target: t.example:80, proxy: HK-hk}\nrules: [MATCH,DIRECT]\n`,
   ],
-  ['settings written with quoted keys', `'mixed-port': 1\n"mode": global\n? log-level\n: debug\n${BASE}"rules": [MATCH,DIRECT]\n`],
-  ['an anchored port another key aliases', `mixed-port: &p 7890\nport: *p\nsocks-port: !!int 7891\n${BASE}rules: [MATCH,DIRECT]\n`],
+  [
+    'settings written with quoted keys',
+    `'mixed-port': 1\n"mode": global\n? log-level\n: debug\n${BASE}"rules": [MATCH,DIRECT]\n`,
+  ],
+  [
+    'an anchored port another key aliases',
+    `mixed-port: &p 7890\nport: *p\nsocks-port: !!int 7891\n${BASE}rules: [MATCH,DIRECT]\n`,
+  ],
   ['a block-scalar secret', `secret: |\n  line one\n  line two\n${BASE}rules:\n- MATCH,DIRECT\n`],
   [
     'scalars a JavaScript round trip would change',
@@ -152,7 +162,9 @@ const keyIs = (entry: Entry, key: string): boolean => (entry[0] as { str?: strin
 const get = (reading: Reading | undefined, key: string): Reading | undefined =>
   entriesOf(reading).find((entry) => keyIs(entry, key))?.[1];
 const without = (reading: Reading | undefined, keys: readonly string[]): Reading | undefined =>
-  reading && 'map' in reading ? { map: entriesOf(reading).filter((entry) => !keys.some((key) => keyIs(entry, key))) } : reading;
+  reading && 'map' in reading
+    ? { map: entriesOf(reading).filter((entry) => !keys.some((key) => keyIs(entry, key))) }
+    : reading;
 const seq = (reading: Reading | undefined): Reading[] | undefined => (reading as { seq?: Reading[] })?.seq;
 
 /** A reading with the keys the builder owns taken out: the settings, the listeners' addresses and the rules. */
@@ -199,7 +211,12 @@ describe('what the engine reads, before and after the builder', { skip: checker 
       output: initConfContent(text, 6986, 9291, true, 'silent', context),
     })),
   );
-  const readings = checker ? goRead(checker, built.flatMap(({ text, output }) => [text, output])) : [];
+  const readings = checker
+    ? goRead(
+        checker,
+        built.flatMap(({ text, output }) => [text, output]),
+      )
+    : [];
 
   for (const [index, { label, context, text, output }] of built.entries()) {
     test(label, () => {
@@ -227,10 +244,16 @@ describe('what the engine reads, before and after the builder', { skip: checker 
     });
   }
 
-  const refusedReadings = checker ? goRead(checker, REFUSED.map(([, text]) => text)) : [];
+  const refusedReadings = checker
+    ? goRead(
+        checker,
+        REFUSED.map(([, text]) => text),
+      )
+    : [];
   for (const [index, [label, text, engineView]] of REFUSED.entries()) {
     test(`refuses ${label}, at download and at connect`, () => {
-      if (engineView) assert.ok(engineView(refusedReadings[index]), `the engine read ${JSON.stringify(refusedReadings[index])}`);
+      if (engineView)
+        assert.ok(engineView(refusedReadings[index]), `the engine read ${JSON.stringify(refusedReadings[index])}`);
       assert.throws(() => initConfContent(text, 6986, 9291, true, 'silent', WITH_RULES), ConfigBuildError);
       assert.equal(buildServerList(text).ok, false);
     });

@@ -1,5 +1,5 @@
-import { ConfigBuildError, type ConfigContext, initConfContent, substituteSettings } from './engine-config';
-import { readYaml } from './yaml-document';
+import { readYamlValue } from '../../core/yaml/values';
+import { ConfigBuildError, type ConfigContext, initConfContent } from './engine-config';
 
 const SUBSCRIPTION = [
   '# subscription of user 42',
@@ -30,46 +30,93 @@ const context = (overrides: Partial<ConfigContext> = {}): ConfigContext => ({
 const build = (text: string, overrides: Partial<ConfigContext> = {}, autoModel = true): string =>
   initConfContent(text, 6986, 9291, autoModel, 'silent', context(overrides));
 
-const rulesOf = (text: string): unknown => readYaml(text).value.get('rules');
+const valueOf = (text: string): Map<unknown, unknown> => readYamlValue(text).value;
+const rulesOf = (text: string): unknown => valueOf(text).get('rules');
+/** The settings every configuration starts with, when the subscription has none of them. */
+const ADDED =
+  'mixed-port: 6986\nexternal-controller: \'127.0.0.1:9291\'\nsecret: "c0ntr0ller"\nmode: rule\nlog-level: silent\nallow-lan: false\n';
 
-describe('substituteSettings', () => {
+describe('initConfContent settings', () => {
   it.each([
     ['the mixed port', 'mixed-port: 7890\n', 'mixed-port: 6986\n'],
     [
-      'a commented mixed port before the real key',
+      'the real key, not a commented one before it',
       '#mixed-port: 1\nmixed-port: 7890\n',
-      '#mixed-port: 6986\nmixed-port: 7890\n',
+      '#mixed-port: 1\nmixed-port: 6986\n',
     ],
-    ['a value on the next line', 'mixed-port:\n  7890\nallow-lan: true\n', 'mixed-port: 6986\nallow-lan: true\n'],
-    ['the controller', 'external-controller: 0.0.0.0:9090 # panel\n', "external-controller: '127.0.0.1:9291'\n"],
+    ['a value on the next line', 'mixed-port:\n  7890\nallow-lan: true\n', 'mixed-port: 6986\nallow-lan: false\n'],
+    [
+      'a key without a value, not swallowing the next line',
+      'mixed-port:\nproxies: []\n',
+      'mixed-port: 6986\nproxies: []\n',
+    ],
+    [
+      'the controller, its comment kept',
+      'external-controller: 0.0.0.0:9090 # panel\n',
+      "external-controller: '127.0.0.1:9291' # panel\n",
+    ],
     ['rule mode', 'mode: global # default\n', 'mode: rule # default\n'],
-    ['a capitalised mode, left alone', 'mode: Rule\n', 'mode: Rule\n'],
+    ['a capitalised mode', 'mode: Rule\n', 'mode: rule\n'],
     ['the log level', 'log-level: debug\n', 'log-level: silent\n'],
-    ['only the first of two matches', 'log-level: a\nx:\n  log-level: b\n', 'log-level: silent\nx:\n  log-level: b\n'],
-    ['missing keys, never added', 'proxies: []\n', 'proxies: []\n'],
-  ])('rewrites %s', (_label, text, expected) => {
-    expect(substituteSettings(text, 6986, 9291, true, 'silent')).toBe(expected);
+    ['only the top-level key', 'log-level: a\nx:\n  log-level: b\n', 'log-level: silent\nx:\n  log-level: b\n'],
+    ['a quoted key', '"log-level": debug\n', '"log-level": silent\n'],
+    ['a key in a one-line flow document', '{mode: global, log-level: info}', 'mode: rule, log-level: silent}'],
+  ])('sets %s', (_label, text, expected) => {
+    const output = build(text);
+    for (const line of expected.split('\n').filter(Boolean)) expect(output).toContain(line);
+    expect(output).not.toMatch(/#mixed-port: 6986|Rule|debug|info|global|0\.0\.0\.0/);
+    const value = valueOf(output);
+    expect([
+      value.get('mixed-port'),
+      value.get('external-controller'),
+      value.get('mode'),
+      value.get('log-level'),
+    ]).toEqual([6986, '127.0.0.1:9291', 'rule', 'silent']);
+  });
+
+  it('adds missing keys before the first key', () => {
+    expect(build('proxies: []\n')).toBe(`${ADDED}proxies: []\n`);
   });
 
   it('writes global mode when rule mode is off', () => {
-    expect(substituteSettings('mode: rule\n', 6986, 9291, false, 'silent')).toBe('mode: global\n');
+    expect(build('mode: rule\n', {}, false)).toContain('mode: global\n');
+  });
+
+  it('confines every listener to the phone', () => {
+    const text = [
+      'allow-lan: true',
+      "bind-address: '*'",
+      'external-controller-tls: 0.0.0.0:9443',
+      'dns: {enable: true, listen: 0.0.0.0:53}',
+      'listeners:',
+      '  - {name: in, type: socks, port: 7891}',
+      'proxies: []',
+      '',
+    ].join('\n');
+    const value = valueOf(build(text));
+    expect(value.get('allow-lan')).toBe(false);
+    expect(value.get('bind-address')).toBe('127.0.0.1');
+    expect(value.has('external-controller-tls')).toBe(false);
+    expect((value.get('dns') as Map<string, unknown>).get('listen')).toBe('127.0.0.1:53');
+    expect((value.get('listeners') as Map<string, unknown>[])[0].get('listen')).toBe('127.0.0.1');
   });
 });
 
 describe('initConfContent', () => {
-  const substituted = substituteSettings(SUBSCRIPTION, 6986, 9291, true, 'silent');
-
   it.each([
     ['an empty list', []],
     ['absent', undefined],
     ['an empty text', ''],
     ['a text instead of a list', 'http://api2.example.com'],
     ['an object', { 0: 'http://api2.example.com' }],
-  ])('with domains %s keeps the text as written and adds only the secret', (_label, domains) => {
-    const expected = substituted.replace(
-      "external-controller: '127.0.0.1:9291'\n",
-      'external-controller: \'127.0.0.1:9291\'\nsecret: "c0ntr0ller"\n',
-    );
+  ])('with domains %s keeps the text as written apart from the settings, and inserts no rule', (_label, domains) => {
+    const expected = SUBSCRIPTION.replace(
+      '# subscription of user 42\n',
+      '# subscription of user 42\nsecret: "c0ntr0ller"\n',
+    )
+      .replace('mixed-port: 7890', 'mixed-port: 6986')
+      .replace('log-level: info', 'log-level: silent')
+      .replace('external-controller: 0.0.0.0:9090', "external-controller: '127.0.0.1:9291'");
     expect(build(SUBSCRIPTION, { domains, userRules: ['DOMAIN-SUFFIX,x.com,DIRECT'] })).toBe(expected);
   });
 
@@ -99,7 +146,7 @@ describe('initConfContent', () => {
     expect(output).toContain('password: 012345');
   });
 
-  it('with only IPv4 addresses inserts the user rules but no host rule, and re-serialises', () => {
+  it('with only IPv4 addresses inserts the user rules but no host rule, and keeps the comments', () => {
     const output = build(SUBSCRIPTION, {
       domains: ['http://10.0.0.1:8701/api', 'not a url'],
       userRules: ['DOMAIN-SUFFIX,a.com,DIRECT'],
@@ -110,7 +157,8 @@ describe('initConfContent', () => {
       'DOMAIN,api1.example.com,DIRECT',
       'MATCH,加速组',
     ]);
-    expect(output).not.toContain('# subscription');
+    expect(output).toContain('# subscription of user 42\n');
+    expect(output).toContain('  - DOMAIN-SUFFIX,google.com,加速组 # proxied\n');
   });
 
   it.each([
@@ -146,15 +194,31 @@ describe('initConfContent', () => {
     ],
   ])('with %s inserts only into a list and still writes the secret', (_label, text, rules) => {
     const output = build(text, { domains: ['https://api.example.com'], userRules: ['DOMAIN-SUFFIX,a.com,DIRECT'] });
-    const value = readYaml(output).value;
+    const value = valueOf(output);
     expect(value.get('rules')).toEqual(rules);
     expect(value.get('secret')).toBe('c0ntr0ller');
   });
 
-  it('edits an anchored rule list in place and keeps the alias', () => {
+  it('gives rules a new list when the old one is anchored elsewhere, and leaves the old one alone', () => {
     const output = build('base: &r\n  - MATCH,DIRECT\nrules: *r\n', { domains: ['https://api.example.com'] });
-    expect(output).toContain('rules: *r');
+    expect(output).toContain('base: &r\n  - MATCH,DIRECT\n');
     expect(rulesOf(output)).toEqual(['DOMAIN,api.example.com,DIRECT', 'MATCH,DIRECT']);
+    expect(valueOf(output).get('base')).toEqual(['MATCH,DIRECT']);
+  });
+
+  it('inserts into the rules a merge key brings, through a new top-level list', () => {
+    const output = build('base: &b\n  rules: [MATCH,DIRECT]\n<<: *b\n', { domains: ['https://api.example.com'] });
+    const value = valueOf(output);
+    expect(value.get('rules')).toEqual(['DOMAIN,api.example.com,DIRECT', 'MATCH', 'DIRECT']);
+    expect((value.get('base') as Map<string, unknown>).get('rules')).toEqual(['MATCH', 'DIRECT']);
+  });
+
+  it('keeps every alias of an anchored secret on the old value', () => {
+    const output = build('secret: &s old\nproxies:\n  - {name: a, password: *s}\nx: *s\n', { secret: 'new' });
+    const value = valueOf(output);
+    expect(value.get('secret')).toBe('new');
+    expect(value.get('x')).toBe('old');
+    expect((value.get('proxies') as Map<string, unknown>[])[0].get('password')).toBe('old');
   });
 
   describe('controller secret', () => {
@@ -167,7 +231,7 @@ describe('initConfContent', () => {
       ['a top-level secret', 'secret: old\nexternal-controller: 0.0.0.0:9090\nrules: []\n'],
       ['a quoted secret', "external-controller: 0.0.0.0:9090\nsecret: 'old' # set by the panel\nrules: []\n"],
       ['an empty secret', 'secret:\nrules: []\n'],
-      ['an anchored secret', 'secret: &s old\ncopy: *s\nrules: []\n'],
+      ['an anchored secret', 'secret: &s old\nx-keep: *s\nrules: []\n'],
       ['no secret', 'rules: []\n'],
       ['no secret, after the controller line', '# head\nexternal-controller: 0.0.0.0:9090\nrules: []\n'],
       ['a secret in a comment and a nested one', '# secret: commented\ndns:\n  secret: nested\nrules: []\n'],
@@ -176,9 +240,9 @@ describe('initConfContent', () => {
     describe.each(paths)('when %s', (_path, domains) => {
       it.each(cases)('with %s', (_label, text) => {
         const output = build(text, { domains, secret: tricky });
-        const value = readYaml(output).value;
+        const value = valueOf(output);
         expect(value.get('secret')).toBe(tricky);
-        expect(output).not.toContain('old');
+        expect(output.replace(/x-keep: \*s|&s old/g, '')).not.toContain('old');
         expect(output).not.toContain('\u2028');
         expect((value.get('dns') as Map<string, unknown> | undefined)?.get('secret')).toBe(
           text.includes('nested') ? 'nested' : undefined,
@@ -186,18 +250,20 @@ describe('initConfContent', () => {
       });
     });
 
-    it('keeps comments when only the secret line is spliced in before the first key', () => {
+    it('keeps comments when only the settings are added before the first key', () => {
       const text = '# secret: commented\ndns:\n  secret: nested # keep\nrules: []\n';
-      expect(build(text, { secret: 'k' })).toBe(`# secret: commented\nsecret: "k"\n${text.slice(20)}`);
+      expect(build(text)).toBe(`# secret: commented\n${ADDED}${text.slice(20)}`);
     });
 
     it('replaces a secret value in place', () => {
-      expect(build("a: 1\nsecret: 'old' # panel\nb: 2\n", { secret: 'k' })).toBe('a: 1\nsecret: "k" # panel\nb: 2\n');
+      const output = build("a: 1\nsecret: 'old' # panel\nb: 2\n", { secret: 'k' });
+      expect(output.endsWith('a: 1\nsecret: "k" # panel\nb: 2\n')).toBe(true);
     });
   });
 
   it.each([
-    ['a key left empty so the match eats the next line', 'mixed-port:\n  a: 1\n  b: 2\n'],
+    ['a key Go reads after a line separator in a comment', '# a\u2028mixed-port: 1\nb: 2\n'],
+    ['keys equal to Go', 'x:\n  443: a\n  "443": b\n'],
     ['a text that is not YAML', 'proxies: [\n'],
     ['two documents', 'a: 1\n---\nb: 2\n'],
   ])('throws ConfigBuildError for %s, naming neither text nor secret', (_label, text) => {
@@ -211,5 +277,104 @@ describe('initConfContent', () => {
       expect(thrown).toBeInstanceOf(ConfigBuildError);
       expect(String(thrown)).not.toMatch(/hush-123|a: 1/);
     }
+  });
+});
+
+/** Scalars a Go decoder reads by their text: each line must reach the engine byte for byte. */
+const FIDELITY: [string, string][] = [
+  ['a password with a leading zero', 'password: 012345'],
+  ['hexadecimal', 'hex: 0x1F'],
+  ['octal, YAML 1.1 style', 'octal: 0755'],
+  ['an exponent', 'exp: 1e3'],
+  ['digit groups', 'grouped: 1_000'],
+  ['yes', 'flag-yes: yes'],
+  ['no', 'flag-no: no'],
+  ['on', 'flag-on: on'],
+  ['off', 'flag-off: off'],
+  ['a capitalised boolean', 'flag-true: True'],
+  ['tilde', 'tilde: ~'],
+  ['null', 'nothing: null'],
+  ['an empty value', 'empty:'],
+  ['a date', 'date: 2024-01-02'],
+  ['an integer beyond 2^53', 'big: 9007199254740993'],
+  ['a long fraction', 'ratio: 0.1000000000000000055511151231257827'],
+  ['infinity', 'inf: .inf'],
+  ['not a number', 'nan: .NaN'],
+  ['a colon and a hash, double quoted', 'colon: "host: a.example #1"'],
+  ['a number, single quoted', "quoted-number: '012345'"],
+  ['a quote inside single quotes', "apostrophe: 'it''s'"],
+  ['a boolean, double quoted', 'quoted-bool: "yes"'],
+  ['emoji and CJK', 'name: 🇭🇰 香港 01'],
+  ['CJK key', '节点: 日本'],
+  ['an explicit tag', 'tagged: !!str 123'],
+  ['a merge-looking text, quoted', "not-merge: '<<'"],
+];
+
+describe('YAML fidelity', () => {
+  const source = `${FIDELITY.map(([, line]) => line).join('\n')}\nrules: [MATCH,DIRECT]\n`;
+  const roundTrip = (text: string): string => build(text, { domains: ['https://api.example.com'] });
+  const output = roundTrip(source);
+  const settled = (text: string): Map<unknown, unknown> => {
+    const value = valueOf(text);
+    for (const key of ['mixed-port', 'external-controller', 'secret', 'mode', 'log-level', 'allow-lan', 'rules'])
+      value.delete(key);
+    return value;
+  };
+
+  it.each(FIDELITY)('keeps %s as written', (_label, line) => {
+    expect(output.split('\n')).toContain(line);
+  });
+
+  it('reads back the same values', () => {
+    expect(settled(output)).toEqual(settled(source));
+  });
+
+  it('keeps a multi-line block scalar and its chomping', () => {
+    const block = 'cert: |-\n  line one\n  line two: with colon\nkeep: >+\n  folded\n\nafter: 1\n';
+    const written = roundTrip(block);
+    expect(settled(written)).toEqual(settled(block));
+    expect(written).toContain('cert: |-\n  line one\n  line two: with colon\n');
+  });
+
+  it('keeps anchors and aliases as aliases and a merge key as a merge key', () => {
+    const text = [
+      'base: &base {type: ss, cipher: aes-128-gcm, password: 012345}',
+      'names: &names [A-hk, B-jp]',
+      'proxies:',
+      '  - <<: *base',
+      '    name: A-hk',
+      '  - <<: *base',
+      '    name: B-jp',
+      'proxy-groups:',
+      '  - {name: g1, proxies: *names}',
+      '  - {name: g2, proxies: *names}',
+      '',
+    ].join('\n');
+    const written = roundTrip(text);
+    expect(written).toContain('base: &base {type: ss, cipher: aes-128-gcm, password: 012345}\n');
+    expect(written.match(/<<: \*base/g)).toHaveLength(2);
+    expect(written.match(/proxies: \*names/g)).toHaveLength(2);
+    const proxies = valueOf(written).get('proxies') as Map<string, unknown>[];
+    expect(proxies[1].get('password')).toBe(12345);
+    expect(proxies[1].get('cipher')).toBe('aes-128-gcm');
+  });
+
+  it('keeps flow and block collections in their own layout', () => {
+    const text = 'a: {b: [1, {c: d}], e: []}\nf: [x]\ng:\n  - y\n';
+    expect(roundTrip(text).endsWith(text)).toBe(true);
+  });
+
+  it.each([
+    ['a line separator escaped in the source', 'x: "a\\Lb\\Pc"\n', 'a\u2028b\u2029c'],
+    ['a control character', 'x: "bell\\a"\n', 'bell\u0007'],
+  ])('never emits raw what a Go decoder refuses: %s', (_label, text, value) => {
+    const written = roundTrip(text);
+    // eslint-disable-next-line no-control-regex -- the output must hold no raw control characters
+    expect(written).not.toMatch(/[\u2028\u2029\u0000-\u0008]/);
+    expect(valueOf(written).get('x')).toBe(value);
+  });
+
+  it('refuses a line separator written raw, which the engine reads as a line break', () => {
+    expect(() => roundTrip("x: 'a\u2028b'\n")).toThrow(ConfigBuildError);
   });
 });

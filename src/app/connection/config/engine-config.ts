@@ -188,7 +188,10 @@ function insertRules(edits: TextEdits, document: YamlDocument, head: string[], s
     return;
   }
   const flow = root.flow;
-  const items = [...fresh.map((rule) => ruleScalar(rule, flow)), ...copies.map((node) => copyScalar(document, node, flow))];
+  const items = [
+    ...fresh.map((rule) => ruleScalar(rule, flow)),
+    ...copies.map((node) => copyScalar(document, node, flow)),
+  ];
   const column = root.keys[0].start === -1 ? 0 : columnOf(source, root.keys[0].start);
   const block = (indent: number): string[] => items.map((item) => `${' '.repeat(indent)}- ${item}`);
   if (found.mapping === root) {
@@ -200,12 +203,7 @@ function insertRules(edits: TextEdits, document: YamlDocument, head: string[], s
 }
 
 /** New items at the front of a list written in place: lines before the first dash, or just inside the bracket. */
-function prependItems(
-  edits: TextEdits,
-  document: YamlDocument,
-  list: YamlSequence,
-  rules: string[],
-): void {
+function prependItems(edits: TextEdits, document: YamlDocument, list: YamlSequence, rules: string[]): void {
   const source = document.source;
   if (list.flow) {
     const bracket = source.indexOf('[', list.contentStart);
@@ -218,6 +216,7 @@ function prependItems(
   const prefix = source.slice(line, dash);
   const items = rules.map((rule) => `- ${ruleScalar(rule, false)}`);
   if (/^ *$/.test(prefix)) edits.insert(line, items.map((item) => `${prefix}${item}\n`).join(''));
-  else if (/^[ -]*$/.test(prefix)) edits.insert(dash, items.map((item) => `${item}\n${' '.repeat(prefix.length)}`).join(''));
+  else if (/^[ -]*$/.test(prefix))
+    edits.insert(dash, items.map((item) => `${item}\n${' '.repeat(prefix.length)}`).join(''));
   else throw new YamlEditError('rules layout');
 }

@@ -1,12 +1,5 @@
 import { TextEdits, YamlEditError, insertEntries, removeEntry, setValue } from '../../core/yaml/edit';
-import {
-  type YamlDocument,
-  type YamlMapping,
-  type YamlNode,
-  deref,
-  lookUp,
-  scalarText,
-} from '../../core/yaml/reader';
+import { type YamlDocument, type YamlMapping, type YamlNode, deref, lookUp, scalarText } from '../../core/yaml/reader';
 
 /** Top-level keys that open a listener the app never uses (a TLS or local-socket controller, inbound servers). */
 export const REMOVED_KEYS: readonly string[] = [

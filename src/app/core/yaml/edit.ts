@@ -62,9 +62,11 @@ const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\t': '\\t', '\r': 
 /** A double-quoted scalar for any text; escapes only what both decoders read alike. */
 export function doubleQuoted(text: string): string {
   if (LONE_SURROGATE.test(text)) throw new YamlEditError('lone surrogate');
-  const escaped = text.replace(/["\\]/g, (c) => SHORT_ESCAPES[c]).replace(NEEDS_ESCAPE, (c) => {
-    return SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
-  });
+  const escaped = text
+    .replace(/["\\]/g, (c) => SHORT_ESCAPES[c])
+    .replace(NEEDS_ESCAPE, (c) => {
+      return SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+    });
   return `"${escaped}"`;
 }
 
@@ -212,7 +214,9 @@ export function copyScalar(document: YamlDocument, node: YamlScalar, flow: boole
   const quoted = event.style === SCALAR_STYLE.SINGLE_QUOTED || event.style === SCALAR_STYLE.DOUBLE_QUOTED;
   const plain = event.style === SCALAR_STYLE.PLAIN;
   if (quoted || plain) {
-    const written = quoted ? source.slice(event.valueStart - 1, event.valueEnd + 1) : source.slice(event.valueStart, event.valueEnd);
+    const written = quoted
+      ? source.slice(event.valueStart - 1, event.valueEnd + 1)
+      : source.slice(event.valueStart, event.valueEnd);
     const oneLine = !/[\r\n]/.test(written);
     if (oneLine && (quoted || !flow || !/[,[\]{}]/.test(written))) return `${tag}${written}`;
   }

@@ -21,18 +21,22 @@ export type YamlFailureReason =
   | 'too-deep'
   | 'too-many-aliases'
   | 'alias-expansion'
-  | 'alias-ratio'
   | 'duplicate-key'
   | 'complex-key'
   | 'anchor-name'
   | 'escape'
   | 'character';
 
-/** A text that cannot be used. The message names the fault and at most a line, never the text itself. */
+/**
+ * A text that cannot be used. The message names the fault and at most a line, never the text itself; `detail` is
+ * the parser's own description (no text quoted either), and `column` the position in the line, both zero-based.
+ */
 export class YamlInputError extends Error {
   constructor(
     readonly reason: YamlFailureReason,
     readonly line?: number,
+    readonly column?: number,
+    readonly detail?: string,
   ) {
     super(line === undefined ? `YAML refused: ${reason}` : `YAML refused: ${reason} at line ${line + 1}`);
     this.name = 'YamlInputError';

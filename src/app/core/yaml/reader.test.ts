@@ -1,105 +1,15 @@
-import { YAML_LIMITS, YamlInputError, readYaml, toTree, writeYaml } from './yaml-document';
-
-const roundTrip = (source: string): string => writeYaml(toTree(readYaml(source)));
+import { YAML_LIMITS, YamlInputError } from './limits';
+import { lookUp, readYaml } from './reader';
+import { readYamlValue } from './values';
 
 function refusal(source: string): string | undefined {
   try {
-    readYaml(source);
+    readYamlValue(source);
     return undefined;
   } catch (error) {
     return error instanceof YamlInputError ? error.reason : 'other';
   }
 }
-
-/** Scalars a Go decoder reads by their text: each line must reach the engine byte for byte. */
-const FIDELITY: [string, string][] = [
-  ['a password with a leading zero', 'password: 012345'],
-  ['hexadecimal', 'hex: 0x1F'],
-  ['octal, YAML 1.1 style', 'octal: 0755'],
-  ['an exponent', 'exp: 1e3'],
-  ['digit groups', 'grouped: 1_000'],
-  ['yes', 'flag-yes: yes'],
-  ['no', 'flag-no: no'],
-  ['on', 'flag-on: on'],
-  ['off', 'flag-off: off'],
-  ['a capitalised boolean', 'flag-true: True'],
-  ['tilde', 'tilde: ~'],
-  ['null', 'nothing: null'],
-  ['an empty value', 'empty:'],
-  ['a date', 'date: 2024-01-02'],
-  ['an integer beyond 2^53', 'big: 9007199254740993'],
-  ['a long fraction', 'ratio: 0.1000000000000000055511151231257827'],
-  ['infinity', 'inf: .inf'],
-  ['not a number', 'nan: .NaN'],
-  ['a colon and a hash, double quoted', 'colon: "host: a.example #1"'],
-  ['a number, single quoted', "quoted-number: '012345'"],
-  ['a quote inside single quotes', "apostrophe: 'it''s'"],
-  ['a boolean, double quoted', 'quoted-bool: "yes"'],
-  ['emoji and CJK', 'name: 🇭🇰 香港 01'],
-  ['CJK key', '节点: 日本'],
-  ['an explicit tag', 'tagged: !!str 123'],
-  ['a merge-looking text, quoted', "not-merge: '<<'"],
-];
-
-describe('YAML fidelity', () => {
-  const source = `${FIDELITY.map(([, line]) => line).join('\n')}\n`;
-  const output = roundTrip(source);
-
-  it.each(FIDELITY)('keeps %s as written', (_label, line) => {
-    expect(output.split('\n')).toContain(line);
-  });
-
-  it('reads back the same values', () => {
-    expect(readYaml(output).value).toEqual(readYaml(source).value);
-  });
-
-  it('keeps a multi-line block scalar and its chomping', () => {
-    const block = 'cert: |-\n  line one\n  line two: with colon\nkeep: >+\n  folded\n\nafter: 1\n';
-    const written = roundTrip(block);
-    expect(readYaml(written).value).toEqual(readYaml(block).value);
-    expect(written).toContain('cert: |-\n  line one\n  line two: with colon\n');
-  });
-
-  it('keeps anchors and aliases as aliases and a merge key as a merge key', () => {
-    const text = [
-      'base: &base {type: ss, cipher: aes-128-gcm, password: 012345}',
-      'names: &names [A-hk, B-jp]',
-      'proxies:',
-      '  - <<: *base',
-      '    name: A-hk',
-      '  - <<: *base',
-      '    name: B-jp',
-      'proxy-groups:',
-      '  - {name: g1, proxies: *names}',
-      '  - {name: g2, proxies: *names}',
-      '',
-    ].join('\n');
-    const written = roundTrip(text);
-    expect(written).toContain('base: &base\n  type: ss\n');
-    expect(written.match(/<<: \*base/g)).toHaveLength(2);
-    expect(written.match(/proxies: \*names/g)).toHaveLength(2);
-    const proxies = readYaml(written).value.get('proxies') as Map<string, unknown>[];
-    expect(proxies[1].get('password')).toBe(12345);
-    expect(proxies[1].get('cipher')).toBe('aes-128-gcm');
-  });
-
-  it('writes block collections indented two spaces with items under their key', () => {
-    expect(roundTrip('a: {b: [1, {c: d}], e: []}\nf: [x]\n')).toBe(
-      'a:\n  b:\n    - 1\n    - c: d\n  e: []\nf:\n  - x\n',
-    );
-  });
-
-  it.each([
-    ['a line separator escaped in the source', 'x: "a\\Lb\\Pc"\n', 'a\u2028b\u2029c'],
-    ['a line separator written raw in single quotes', "x: 'a\u2028b'\n", 'a\u2028b'],
-    ['a control character', 'x: "bell\\a"\n', 'bell\u0007'],
-  ])('never emits raw what a Go decoder refuses: %s', (_label, text, value) => {
-    const written = roundTrip(text);
-    // eslint-disable-next-line no-control-regex -- the output must hold no raw control characters
-    expect(written).not.toMatch(/[\u2028\u2029\u0000-\u0008]/);
-    expect(readYaml(written).value.get('x')).toBe(value);
-  });
-});
 
 describe('readYaml', () => {
   const nested = (depth: number): string => `${'a: '.repeat(1)}${'['.repeat(depth)}${']'.repeat(depth)}\n`;
@@ -135,7 +45,26 @@ describe('readYaml', () => {
         .join(', ')}]\n`,
       'too-many-aliases',
     ],
-    ['a text beyond the size limit', `a: "${'x'.repeat(YAML_LIMITS.maxTextLength)}"\n`, 'too-large'],
+    ['a text beyond the size limit in UTF-8 bytes', `a: "${'加'.repeat(YAML_LIMITS.maxBytes / 3 + 1)}"\n`, 'too-large'],
+    ['a line separator in a comment, a line break to the engine', '# a\u2028b: 1\nc: 2\n', 'character'],
+    ['a next-line character', 'a: x\u0085y\n', 'character'],
+    ['a byte-order mark inside the text', 'a: x\uFEFFy\n', 'character'],
+    ['a lone surrogate', 'a: "x\uD800"\n', 'character'],
+    ['an escape the engine does not know', 'a: "x\\/y"\n', 'escape'],
+    ['an escaped surrogate', 'a: "\\uDE00"\n', 'escape'],
+    ['keys equal to the engine', 'a:\n  443: x\n  "443": y\n', 'duplicate-key'],
+    ['a key repeated through an alias', 'k: &k a\nm:\n  a: 1\n  *k : 2\n', 'duplicate-key'],
+    ['a sequence as a key', '? [1, 2]\n: a\n', 'complex-key'],
+    ['a mapping as a key through an alias', 'm: &m {a: 1}\nn:\n  *m : x\n', 'complex-key'],
+    ['an anchor name outside ASCII', 'a: &锚 1\nb: *锚\n', 'anchor-name'],
+    ['an unknown tag', 'a: !secret x\n', 'syntax'],
+    ['a merge of a scalar', 'a: &a 1\nb: {<<: *a}\n', 'syntax'],
+    [
+      'aliasing beyond the share the engine allows, far below the node limit',
+      `a: &a [${Array(1000).fill('x').join(', ')}]\nl: [${Array(300).fill('*a').join(', ')}]\n`,
+      'alias-expansion',
+    ],
+    ['a text beyond the size limit', `a: "${'x'.repeat(YAML_LIMITS.maxBytes)}"\n`, 'too-large'],
   ])('refuses %s', (_label, text, reason) => {
     expect(refusal(text)).toBe(reason);
   });
@@ -145,6 +74,29 @@ describe('readYaml', () => {
     const names = Array.from({ length: 500 }, (_, i) => `  - P${i}`).join('\n');
     const groups = Array.from({ length: 120 }, (_, i) => `  - {name: G${i}, proxies: *all}`).join('\n');
     expect(refusal(`all: &all\n${names}\nproxy-groups:\n${groups}\n`)).toBeUndefined();
+  });
+
+  it.each([
+    ['escapes the engine knows', 'a: "\\0\\a\\b\\t\\n\\v\\f\\r\\e\\ \\"\\\\\\N\\_\\L\\P\\x41\\u00e9\\U0001F600"\n'],
+    ['an escaped line break', 'a: "one \\\n  two"\n'],
+    ['a line separator only as an escape', 'a: "x\\Ly"\n'],
+    ['emoji, CJK and a tab in quotes', "a: '🇭🇰 香港\t01'\n"],
+    ['the same text as a key in two mappings', 'a: {k: 1}\nb: {k: 2}\n'],
+    ['a quoted merge-looking key beside a merge', 'x: &x {a: 1}\ny: {<<: *x, b: 2}\n'],
+  ])('accepts %s', (_label, text) => {
+    expect(refusal(text)).toBeUndefined();
+  });
+
+  it('finds a key as the engine does: explicit first, then merged mappings in order', () => {
+    const document = readYaml('a: &a {k: 1, j: 1}\nb: &b {k: 2, i: 2}\nc: {<<: [*a, *b], j: 3}\n');
+    const c = document.root.values[2];
+    if (c.kind !== 'mapping') throw new Error('c is a mapping');
+    const where = (key: string): string | undefined => {
+      const found = lookUp(document.source, c, key);
+      return found && document.root.keyTexts[document.root.values.indexOf(found.mapping)];
+    };
+    expect([where('k'), where('j'), where('i'), where('z')]).toEqual(['a', 'c', 'b', undefined]);
+    expect(lookUp(document.source, c, 'j')?.mapping).toBe(c);
   });
 
   it('names the fault without quoting the text', () => {

@@ -14,7 +14,7 @@
 import { COLLECTION_STYLE, EVENT_ID, SCALAR_STYLE, YAMLException, getScalarValue, parseEvents } from 'js-yaml';
 import type { Event, ScalarEvent } from 'js-yaml';
 
-import { YAML_LIMITS, YamlInputError, exceedsSizeLimit } from './limits';
+import { YAML_LIMITS, type YamlFailureReason, YamlInputError, exceedsSizeLimit } from './limits';
 
 interface NodeBase {
   /** First character of the node, its anchor and tag included; -1 when unknown (an empty scalar). */
@@ -86,7 +86,26 @@ export interface YamlDocument {
 const REFUSED_CHARACTER = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F-\x9F\u2028\u2029\uFEFF\uFFFE\uFFFF]|\p{Cs}/u;
 const ANCHOR_NAME = /^[0-9A-Za-z_-]+$/;
 /** Escapes the engine's decoder knows besides \x, \u, \U and an escaped line break. */
-const SIMPLE_ESCAPES = new Set(['0', 'a', 'b', 't', '\t', 'n', 'v', 'f', 'r', 'e', ' ', '"', "'", '\\', 'N', '_', 'L', 'P']);
+const SIMPLE_ESCAPES = new Set([
+  '0',
+  'a',
+  'b',
+  't',
+  '\t',
+  'n',
+  'v',
+  'f',
+  'r',
+  'e',
+  ' ',
+  '"',
+  "'",
+  '\\',
+  'N',
+  '_',
+  'L',
+  'P',
+]);
 const HEX_DIGITS = /^[0-9A-Fa-f]+$/;
 /** Tags the shared schema knows: the YAML core schema and the merge key. */
 const KNOWN_TAGS = new Set(['!!str', '!!int', '!!float', '!!bool', '!!null', '!!seq', '!!map', '!!merge']);
@@ -116,19 +135,22 @@ export function isMergeKey(source: string, key: YamlNode): boolean {
   return (key.tag === undefined || key.tag === '!!merge') && scalarText(source, key) === '<<';
 }
 
-/** Zero-based line of an offset, for error messages only. */
-function lineOf(source: string, position: number): number {
+/** A refusal at an offset, with its zero-based line and column (counted only when refusing). */
+function refusal(reason: YamlFailureReason, source: string, position: number, detail?: string): YamlInputError {
   let line = 0;
-  for (let i = source.indexOf('\n'); i !== -1 && i < position; i = source.indexOf('\n', i + 1)) line++;
-  return line;
+  let lineStart = 0;
+  for (let i = source.indexOf('\n'); i !== -1 && i < position; i = source.indexOf('\n', i + 1)) {
+    line++;
+    lineStart = i + 1;
+  }
+  return new YamlInputError(reason, line, Math.max(position - lineStart, 0), detail);
 }
 
 function asInputError(error: unknown): YamlInputError {
   if (error instanceof YamlInputError) return error;
   if (error instanceof YAMLException) {
-    const line = error.mark?.line;
-    if (/maxDepth/.test(error.reason)) return new YamlInputError('too-deep', line);
-    return new YamlInputError('syntax', line);
+    const { line, column } = error.mark ?? {};
+    return new YamlInputError(/maxDepth/.test(error.reason) ? 'too-deep' : 'syntax', line, column, error.reason);
   }
   return new YamlInputError('syntax');
 }
@@ -155,11 +177,11 @@ function checkEscapes(source: string, event: ScalarEvent): void {
       const digits = source.slice(i + 2, i + 2 + length);
       const code = HEX_DIGITS.test(digits) && digits.length === length ? parseInt(digits, 16) : -1;
       if (code < 0 || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) {
-        throw new YamlInputError('escape', lineOf(source, i));
+        throw refusal('escape', source, i, 'unknown escape');
       }
       i += 2 + length;
     } else if (SIMPLE_ESCAPES.has(c) || c === '\n' || c === '\r') i += 2;
-    else throw new YamlInputError('escape', lineOf(source, i));
+    else throw refusal('escape', source, i, 'unknown escape');
   }
 }
 
@@ -178,7 +200,7 @@ interface Frame {
 export function readYaml(source: string): YamlDocument {
   if (exceedsSizeLimit(source)) throw new YamlInputError('too-large');
   const refused = REFUSED_CHARACTER.exec(source);
-  if (refused) throw new YamlInputError('character', lineOf(source, refused.index));
+  if (refused) throw refusal('character', source, refused.index, 'character not allowed');
   let events: Event[];
   try {
     events = parseEvents(source, { maxDepth: YAML_LIMITS.maxDepth });
@@ -187,7 +209,7 @@ export function readYaml(source: string): YamlDocument {
   }
   let documents = 0;
   for (const event of events) if (event.type === EVENT_ID.DOCUMENT) documents++;
-  if (documents !== 1) throw new YamlInputError('not-one-document');
+  if (documents !== 1) throw new YamlInputError('not-one-document', undefined, undefined, `found ${documents}`);
   if (events[1]?.type !== EVENT_ID.MAPPING) throw new YamlInputError('not-a-mapping');
   return buildTree(source, events);
 }
@@ -207,13 +229,14 @@ function buildTree(source: string, events: Event[]): YamlDocument {
   const anchorOf = (start: number, end: number): string | undefined => {
     if (start === -1) return undefined;
     const name = source.slice(start, end);
-    if (!ANCHOR_NAME.test(name)) throw new YamlInputError('anchor-name', lineOf(source, start));
+    if (!ANCHOR_NAME.test(name))
+      throw refusal('anchor-name', source, start, 'anchor name outside ASCII letters and digits');
     return name;
   };
   const tagOf = (start: number, end: number): string | undefined => {
     if (start === -1) return undefined;
     const tag = source.slice(start, end);
-    if (!KNOWN_TAGS.has(tag)) throw new YamlInputError('syntax', lineOf(source, start));
+    if (!KNOWN_TAGS.has(tag)) throw refusal('syntax', source, start, 'unknown tag');
     return tag;
   };
   const propertiesStart = (contentStart: number, anchorStart: number, tagStart: number): number => {
@@ -227,12 +250,12 @@ function buildTree(source: string, events: Event[]): YamlDocument {
     viaAlias += aliased;
     if (decoded > YAML_LIMITS.maxExpandedNodes) throw new YamlInputError('alias-expansion');
     if (viaAlias > 100 && decoded > 1000 && viaAlias / decoded > allowedAliasRatio(decoded)) {
-      throw new YamlInputError('alias-ratio');
+      throw new YamlInputError('alias-expansion');
     }
   };
   const keyText = (key: YamlNode): string => {
     const node = deref(key);
-    if (node.kind !== 'scalar') throw new YamlInputError('complex-key', lineOf(source, Math.max(key.start, 0)));
+    if (node.kind !== 'scalar') throw refusal('complex-key', source, key.start, 'a collection as a key');
     return scalarText(source, node);
   };
   const attach = (child: YamlNode): void => {
@@ -254,7 +277,7 @@ function buildTree(source: string, events: Event[]): YamlDocument {
       return;
     }
     const text = keyText(child);
-    if (frame.keySet!.has(text)) throw new YamlInputError('duplicate-key', lineOf(source, Math.max(child.start, 0)));
+    if (frame.keySet!.has(text)) throw refusal('duplicate-key', source, child.start, 'duplicated mapping key');
     frame.keySet!.add(text);
     parent.keys.push(child);
     parent.keyTexts.push(text);
@@ -264,7 +287,7 @@ function buildTree(source: string, events: Event[]): YamlDocument {
     if (merged.kind === 'mapping') return;
     const items = value.kind === 'sequence' ? value.items : [];
     if (value.kind !== 'sequence' || items.some((item) => deref(item).kind !== 'mapping')) {
-      throw new YamlInputError('syntax', lineOf(source, Math.max(value.start, 0)));
+      throw refusal('syntax', source, value.start, 'a merge of something other than mappings');
     }
   };
   const expectsMergeValue = (): boolean => {
@@ -312,7 +335,9 @@ function buildTree(source: string, events: Event[]): YamlDocument {
         const name = anchorOf(event.anchorStart, event.anchorEnd)!;
         const target = anchors.get(name);
         // An unknown name, or an alias inside the node it names (a cycle): the engine refuses both.
-        if (target === undefined || open.has(target)) throw new YamlInputError('syntax', lineOf(source, event.anchorStart));
+        if (target === undefined || open.has(target)) {
+          throw refusal('syntax', source, event.anchorStart, 'unknown or cyclic alias');
+        }
         if (aliases.length >= YAML_LIMITS.maxAliases) throw new YamlInputError('too-many-aliases');
         const alias: YamlAlias = {
           kind: 'alias',

@@ -23,8 +23,8 @@ export function constructValues(document: YamlDocument): Map<unknown, unknown> {
       maxTotalMergeKeys: YAML_LIMITS.maxAliases,
     });
   } catch (error) {
-    const line = (error as { mark?: { line?: number } } | null)?.mark?.line;
-    throw new YamlInputError('syntax', typeof line === 'number' ? line : undefined);
+    const { reason, mark } = (error ?? {}) as { reason?: unknown; mark?: { line?: number; column?: number } };
+    throw new YamlInputError('syntax', mark?.line, mark?.column, typeof reason === 'string' ? reason : undefined);
   }
   if (!(value instanceof Map)) throw new YamlInputError('not-a-mapping');
   return value;

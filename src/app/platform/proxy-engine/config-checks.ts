@@ -1,4 +1,7 @@
-import { CORE_SCHEMA, EVENT_ID, constructFromEvents, mergeTag, parseEvents, type Event } from 'js-yaml';
+import { EVENT_ID, type Event } from 'js-yaml';
+
+import { YAML_LIMITS, YamlInputError, exceedsSizeLimit, utf8Length } from '../../core/yaml/limits';
+import { readYamlValue } from '../../core/yaml/values';
 
 import type { ProxyEngineStartArgs } from './definitions';
 
@@ -10,20 +13,8 @@ import type { ProxyEngineStartArgs } from './definitions';
  * secret), only key names, proxy and group names, and YAML error positions.
  */
 
-/** Longest configuration accepted, in UTF-8 bytes: far above a real subscription (about 1 MB). */
-export const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
-/** Deepest nesting of collections accepted; a Clash configuration needs about 5 levels. */
-export const MAX_DEPTH = 64;
-/** Most aliases (`*name`) accepted in one document. */
-export const MAX_ALIASES = 10_000;
-/**
- * Alias-bomb guard: the document, with every alias counted as a copy of its anchored value, may
- * hold at most this many nodes, or {@link MAX_EXPANSION_RATIO} times the nodes it writes out,
- * whichever is larger. An anchored list reused across a few groups stays far below it; nine
- * levels of nine aliases ("billion laughs") exceed it after a few thousand steps.
- */
-export const MAX_EXPANDED_NODES = 200_000;
-export const MAX_EXPANSION_RATIO = 10;
+/** Longest configuration accepted, in UTF-8 bytes: the shared YAML limit. */
+export const MAX_CONFIG_BYTES = YAML_LIMITS.maxBytes;
 
 /** Names every core defines itself; a proxy or group of the document may not take them. */
 export const BUILT_IN_PROXIES: readonly string[] = ['DIRECT', 'REJECT', 'REJECT-DROP', 'PASS', 'COMPATIBLE'];
@@ -34,7 +25,6 @@ const MODES: readonly string[] = ['rule', 'global', 'direct'];
 const LOG_LEVELS: readonly string[] = ['silent', 'error', 'warning', 'info', 'debug'];
 const LOGIC_RULES: readonly string[] = ['AND', 'OR', 'NOT', 'SUB-RULE'];
 const CONTROLLER_ADDRESS = /^(\[[0-9A-Fa-f:.]+\]|[^\s:[\]]*):(\d{1,5})$/;
-const SCHEMA = CORE_SCHEMA.withTags(mergeTag);
 
 /** What the engine keeps of an accepted configuration: the names it can select. */
 export interface EngineConfig {
@@ -64,28 +54,14 @@ export function quoteName(name: string): string {
   return `'${name.length > 80 ? `${name.slice(0, 77)}...` : name}'`;
 }
 
-/** Size of a text in UTF-8 bytes, without building the bytes. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
+export { utf8Length };
 
 /**
- * Counts the document's nodes with every alias expanded, stopping as soon as the count passes
- * the limit. Linear in the number of events: each anchored value's expanded size is remembered
+ * Whether a document expands too many aliases for the engine: the nodes it would visit with every alias copied
+ * out pass the shared limit. Linear in the number of events: each anchored value's expanded size is remembered
  * when it closes, and an alias adds that size instead of walking it again.
  */
 export function exceedsAliasExpansion(events: readonly Event[], source: string): boolean {
-  const limit = Math.max(MAX_EXPANDED_NODES, MAX_EXPANSION_RATIO * events.length);
   const anchorSizes = new Map<string, number>();
   const open: { size: number; anchor: string | null }[] = [];
   let expanded = 0;
@@ -97,13 +73,10 @@ export function exceedsAliasExpansion(events: readonly Event[], source: string):
   };
   for (const event of events) {
     switch (event.type) {
-      case EVENT_ID.DOCUMENT:
-        open.push({ size: 0, anchor: null });
-        break;
       case EVENT_ID.SEQUENCE:
       case EVENT_ID.MAPPING:
-        expanded += 1;
-        open.push({ size: 1, anchor: anchorOf(event.anchorStart, event.anchorEnd) });
+        add(1);
+        open.push({ size: 0, anchor: anchorOf(event.anchorStart, event.anchorEnd) });
         break;
       case EVENT_ID.SCALAR: {
         add(1);
@@ -112,67 +85,58 @@ export function exceedsAliasExpansion(events: readonly Event[], source: string):
         break;
       }
       case EVENT_ID.ALIAS:
-        add(anchorSizes.get(source.slice(event.anchorStart, event.anchorEnd)) ?? 1);
+        add(1 + (anchorSizes.get(source.slice(event.anchorStart, event.anchorEnd)) ?? 0));
         break;
       case EVENT_ID.POP: {
         const closed = open.pop();
+        if (closed?.anchor) anchorSizes.set(closed.anchor, closed.size + 1);
         if (closed) {
-          if (closed.anchor !== null) anchorSizes.set(closed.anchor, closed.size);
           const parent = open[open.length - 1];
           if (parent) parent.size += closed.size;
         }
         break;
       }
     }
-    if (expanded > limit) return true;
+    if (expanded > YAML_LIMITS.maxExpandedNodes) return true;
   }
   return false;
 }
 
-function describeYamlError(error: unknown): string {
-  if (error instanceof Error) {
-    const { reason, mark } = error as Error & { reason?: unknown; mark?: { line?: unknown; column?: unknown } };
-    if (typeof reason === 'string') {
-      const where =
-        typeof mark?.line === 'number' && typeof mark.column === 'number'
-          ? ` (line ${mark.line + 1}, column ${mark.column + 1})`
-          : '';
-      return `${reason}${where}`;
-    }
-  }
-  return 'unreadable YAML';
-}
+const REFUSALS: Partial<Record<YamlInputError['reason'], string>> = {
+  'too-large': `configuration is larger than ${MAX_CONFIG_BYTES} bytes`,
+  'not-a-mapping': 'configuration must be a mapping at its top level',
+  'alias-expansion': 'configuration expands too many aliases',
+  'too-many-aliases': 'configuration expands too many aliases',
+};
 
 /**
- * Reads exactly one YAML document, defensively: refuses oversized texts before parsing, limits
- * nesting, aliases and merge keys, and refuses alias bombs before any value is built. Duplicate
- * keys in a mapping are refused, as a core's YAML reader does. Merge keys (`<<`) are understood.
+ * Reads exactly one YAML document with the app's one strict reader: its size, nesting, alias and key limits,
+ * and the engine decoder's own reading of line breaks, escapes, keys and anchors. Merge keys are understood;
+ * mappings are `Map`s.
  */
 export function readOneDocument(text: string): Verdict<unknown> {
-  if (text.length > MAX_CONFIG_BYTES || utf8Length(text) > MAX_CONFIG_BYTES) {
-    return refuse(`configuration is larger than ${MAX_CONFIG_BYTES} bytes`);
-  }
+  if (exceedsSizeLimit(text)) return refuse(REFUSALS['too-large']!);
   try {
-    const events = parseEvents(text, { maxDepth: MAX_DEPTH });
-    const documents = events.filter((event) => event.type === EVENT_ID.DOCUMENT).length;
-    if (documents !== 1) return refuse(`configuration must be exactly one YAML document, found ${documents}`);
-    if (exceedsAliasExpansion(events, text)) return refuse('configuration expands too many aliases');
-    const [document] = constructFromEvents(events, {
-      source: text,
-      schema: SCHEMA,
-      maxAliases: MAX_ALIASES,
-      maxTotalMergeKeys: MAX_ALIASES,
-    });
-    return accept(document);
+    return accept(readYamlValue(text).value);
   } catch (error) {
-    return refuse(`configuration is not valid YAML: ${describeYamlError(error)}`);
+    if (!(error instanceof YamlInputError)) return refuse('configuration is not valid YAML');
+    const known = REFUSALS[error.reason];
+    if (known) return refuse(known);
+    if (error.reason === 'not-one-document') {
+      return refuse(`configuration must be exactly one YAML document, ${error.detail ?? 'found another count'}`);
+    }
+    const where =
+      error.line !== undefined && error.column !== undefined
+        ? ` (line ${error.line + 1}, column ${error.column + 1})`
+        : '';
+    return refuse(`configuration is not valid YAML: ${error.detail ?? error.reason}${where}`);
   }
 }
 
-type Mapping = Readonly<Record<string, unknown>>;
+type Mapping = ReadonlyMap<unknown, unknown>;
 
 function isMapping(value: unknown): value is Mapping {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return value instanceof Map;
 }
 
 function isText(value: unknown): value is string {
@@ -180,7 +144,7 @@ function isText(value: unknown): value is string {
 }
 
 function own(mapping: Mapping, key: string): unknown {
-  return Object.hasOwn(mapping, key) ? mapping[key] : undefined;
+  return mapping.get(key);
 }
 
 function checkSettings(document: Mapping): string | null {
