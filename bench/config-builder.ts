@@ -4,8 +4,10 @@
  * Builds a subscription of about 1 MB in memory (2,000 proxies of mixed types with numeric-looking passwords, two
  * groups that list every proxy, 10,000 rules) and prints medians of repeated runs after a warm-up: one bare parse
  * plus one bare serialise with js-yaml and with yaml, buildServerList and initConfContent with their ratios to the
- * js-yaml baseline, peak memory, and the time to refuse an alias bomb and to accept a subscription that reuses one
- * anchored list of 500 names in 120 groups.
+ * js-yaml baseline (measured interleaved, so both see the same machine load), peak memory, the time to refuse an
+ * alias bomb and to accept a subscription that reuses one anchored list of 500 names in 120 groups, and how the
+ * time grows with the size: plain subscriptions up to the size limit, 1 and 2 MB ones whose 9,000 rules are
+ * aliases, and a 20 MB one (over the limit, refused before parsing).
  */
 import { dump, load } from 'js-yaml';
 import { setFlagsFromString } from 'node:v8';
@@ -13,7 +15,8 @@ import { runInNewContext } from 'node:vm';
 import { parse, parseDocument, stringify } from 'yaml';
 import { initConfContent } from '../src/app/connection/config/engine-config';
 import { buildServerList } from '../src/app/connection/config/server-list';
-import { readYaml, toTree, writeYaml } from '../src/app/connection/config/yaml-document';
+import { readYaml } from '../src/app/core/yaml/reader';
+import { constructValues } from '../src/app/core/yaml/values';
 
 const RUNS = 21;
 const WARM_UP = 3;
@@ -100,6 +103,22 @@ function sharedNames(nameCount: number, groupCount: number): string {
   for (let g = 0; g < groupCount; g++) lines.push(`  - {name: G${g}, type: select, proxies: *all}`);
   lines.push('rules:', '  - MATCH,G0');
   return `${lines.join('\n')}\n`;
+}
+
+/** A subscription of about `megabytes` MB whose last `ruleCount` rules are aliases of anchored rules stored before. */
+function aliasedRules(megabytes: number, ruleCount: number): string {
+  const stored = Array.from(
+    { length: ruleCount },
+    (_, i) => `  - &r${i} DOMAIN-SUFFIX,site${i}.cdn-edge-${i % 13}.static.example.com,DIRECT`,
+  );
+  const tail = `x-stored-rules:\n${stored.join('\n')}\nrules:\n${stored.map((_, i) => `  - *r${i}`).join('\n')}\n  - MATCH,Quorvane\n`;
+  const proxies = Math.max(10, Math.round((megabytes * 1e6 - tail.length) / 250));
+  return subscription(proxies, 0).replace('rules:\n  - MATCH,Quorvane\n', tail);
+}
+
+/** A plain subscription of about `megabytes` MB, half proxies and half rules by size, like the main fixture. */
+function sized(megabytes: number): string {
+  return subscription(Math.round(2000 * megabytes), Math.round(10_000 * megabytes));
 }
 
 function median(values: number[]): number {
@@ -203,20 +222,34 @@ console.log(
   `fixture: ${(bytes / 1e6).toFixed(2)} MB UTF-8 (${text.length} characters, ${text.split('\n').length} lines); ${RUNS} runs after ${WARM_UP} warm-up, medians`,
 );
 
-const jsYamlBare = time(() => dump(load(text)));
-console.log(`js-yaml load + dump             ${ms(jsYamlBare)}  (baseline)`);
-const serverList = time(() => buildServerList(text));
-console.log(`buildServerList                 ${ms(serverList)}  ${(serverList / jsYamlBare).toFixed(2)} x baseline`);
-const config = time(build);
+// The baseline and the builder alternate, run by run, so a change in the machine's load hits both alike.
+function interleaved(runs: (() => unknown)[]): number[] {
+  for (let i = 0; i < WARM_UP; i++) for (const run of runs) run();
+  const samples = runs.map((): number[] => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [index, run] of runs.entries()) {
+      const start = performance.now();
+      run();
+      samples[index].push(performance.now() - start);
+    }
+  }
+  return samples.map(median);
+}
+
+const [jsYamlBare, config, noDomains, serverList] = interleaved([
+  () => dump(load(text)),
+  build,
+  () => initConfContent(text, 6986, 9291, true, 'silent', { ...context, domains: [] }),
+  () => buildServerList(text),
+]);
+console.log(`js-yaml load + dump             ${ms(jsYamlBare)}  (baseline, interleaved with the three below)`);
 console.log(`initConfContent (stage 2)       ${ms(config)}  ${(config / jsYamlBare).toFixed(2)} x baseline`);
-const noDomains = time(() => initConfContent(text, 6986, 9291, true, 'silent', { ...context, domains: [] }));
 console.log(`initConfContent (no domains)    ${ms(noDomains)}  ${(noDomains / jsYamlBare).toFixed(2)} x baseline`);
+console.log(`buildServerList                 ${ms(serverList)}  ${(serverList / jsYamlBare).toFixed(2)} x baseline`);
 const reading = time(() => readYaml(text));
 const parsed = readYaml(text);
-const treeTime = time(() => toTree(parsed));
-const tree = toTree(parsed);
-const writing = time(() => writeYaml(tree));
-console.log(`  of which: strict read ${ms(reading)}, tree ${ms(treeTime)}, write ${ms(writing)}`);
+const constructing = time(() => constructValues(parsed));
+console.log(`  of which: strict read ${ms(reading)}, value check ${ms(constructing)}, edits the rest`);
 const heapBare = mb(heapOfOneCall(() => dump(load(text))));
 const heapList = mb(heapOfOneCall(() => buildServerList(text)));
 const heapConfig = mb(heapOfOneCall(build));
@@ -224,6 +257,39 @@ console.log(
   `heap of one call                baseline ${heapBare}, buildServerList ${heapList}, initConfContent ${heapConfig}`,
 );
 console.log(`peak RSS (builder and js-yaml)  ${mb(process.resourceUsage().maxRSS * 1024)}`);
+
+console.log('growth with size (server list + configuration, one call each, medians of 5):');
+const growth: [string, string][] = [
+  ['plain 0.5 MB', sized(0.5)],
+  ['plain 1 MB', sized(1)],
+  ['plain 2 MB', sized(2)],
+  ['plain 3.9 MB (near the limit)', sized(3.9)],
+  ['1 MB, 9,000 alias rules', aliasedRules(1, 9000)],
+  ['2 MB, 9,000 alias rules', aliasedRules(2, 9000)],
+];
+for (const [label, fixture] of growth) {
+  const size = Buffer.byteLength(fixture, 'utf8') / 1e6;
+  const elapsed = time(() => {
+    if (!buildServerList(fixture).ok) throw new Error(`${label} refused`);
+    initConfContent(fixture, 6986, 9291, true, 'silent', context);
+  }, 5);
+  console.log(
+    `  ${label.padEnd(30)} ${size.toFixed(2)} MB  ${ms(elapsed).padStart(9)}  ${(elapsed / size).toFixed(1)} ms/MB`,
+  );
+}
+const huge = sized(20);
+const hugeTime = time(() => {
+  if (buildServerList(huge).ok) throw new Error('20 MB accepted');
+  try {
+    initConfContent(huge, 6986, 9291, true, 'silent', context);
+    throw new Error('20 MB built');
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== 'ConfigBuildError') throw error;
+  }
+}, 5);
+console.log(
+  `  plain ${(Buffer.byteLength(huge, 'utf8') / 1e6).toFixed(1)} MB (over the limit)    refused in ${ms(hugeTime)}`,
+);
 
 const bomb = aliasBomb(9);
 const refused = time(() => {
@@ -258,7 +324,7 @@ const fidelity: [string, (source: string) => string][] = [
   ['js-yaml load + dump', (source) => dump(load(source))],
   ['yaml parse + stringify', (source) => stringify(parse(source))],
   ['yaml parseDocument + toString', (source) => parseDocument(source).toString()],
-  ['builder (js-yaml syntax tree)', (source) => writeYaml(toTree(readYaml(source)))],
+  ['builder (edits in place)', (source) => initConfContent(source, 6986, 9291, true, 'silent', context)],
 ];
 for (const [label, roundTrip] of fidelity) {
   console.log(

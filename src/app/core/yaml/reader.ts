@@ -170,7 +170,11 @@ function flowEnd(source: string, from: number): number {
 }
 
 function checkEscapes(source: string, event: ScalarEvent): void {
-  for (let i = source.indexOf('\\', event.valueStart); i !== -1 && i < event.valueEnd; i = source.indexOf('\\', i)) {
+  // Searched in the scalar's own text: a search of the whole source from each scalar would be quadratic.
+  const text = source.slice(event.valueStart, event.valueEnd);
+  if (!text.includes('\\')) return;
+  for (let j = text.indexOf('\\'); j !== -1; j = text.indexOf('\\', j)) {
+    const i = event.valueStart + j;
     const c = source[i + 1];
     const length = c === 'x' ? 2 : c === 'u' ? 4 : c === 'U' ? 8 : 0;
     if (length > 0) {
@@ -179,8 +183,8 @@ function checkEscapes(source: string, event: ScalarEvent): void {
       if (code < 0 || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) {
         throw refusal('escape', source, i, 'unknown escape');
       }
-      i += 2 + length;
-    } else if (SIMPLE_ESCAPES.has(c) || c === '\n' || c === '\r') i += 2;
+      j += 2 + length;
+    } else if (SIMPLE_ESCAPES.has(c) || c === '\n' || c === '\r') j += 2;
     else throw refusal('escape', source, i, 'unknown escape');
   }
 }
