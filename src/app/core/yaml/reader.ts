@@ -215,10 +215,11 @@ export function readYaml(source: string): YamlDocument {
   for (const event of events) if (event.type === EVENT_ID.DOCUMENT) documents++;
   if (documents !== 1) throw new YamlInputError('not-one-document', undefined, undefined, `found ${documents}`);
   if (events[1]?.type !== EVENT_ID.MAPPING) throw new YamlInputError('not-a-mapping');
-  return buildTree(source, events);
+  return readEvents(source, events);
 }
 
-function buildTree(source: string, events: Event[]): YamlDocument {
+/** The checks and the tree of readYaml over events already parsed from `source`. Throws YamlInputError. */
+export function readEvents(source: string, events: Event[]): YamlDocument {
   const anchors = new Map<string, YamlNode>();
   const open = new Set<YamlNode>();
   const aliases: YamlAlias[] = [];

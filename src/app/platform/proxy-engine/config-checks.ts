@@ -1,6 +1,7 @@
-import { EVENT_ID, type Event } from 'js-yaml';
+import type { Event } from 'js-yaml';
 
 import { YAML_LIMITS, YamlInputError, exceedsSizeLimit, utf8Length } from '../../core/yaml/limits';
+import { readEvents } from '../../core/yaml/reader';
 import { readYamlValue } from '../../core/yaml/values';
 
 import type { ProxyEngineStartArgs } from './definitions';
@@ -57,49 +58,18 @@ export function quoteName(name: string): string {
 export { utf8Length };
 
 /**
- * Whether a document expands too many aliases for the engine: the nodes it would visit with every alias copied
- * out pass the shared limit. Linear in the number of events: each anchored value's expanded size is remembered
- * when it closes, and an alias adds that size instead of walking it again.
+ * Whether a document expands too many aliases for the engine (the shared reader's count of the nodes the engine
+ * would visit with every alias copied out). Linear in the number of events.
  */
 export function exceedsAliasExpansion(events: readonly Event[], source: string): boolean {
-  const anchorSizes = new Map<string, number>();
-  const open: { size: number; anchor: string | null }[] = [];
-  let expanded = 0;
-  const anchorOf = (start: number, end: number): string | null => (start < 0 ? null : source.slice(start, end));
-  const add = (size: number): void => {
-    expanded += size;
-    const top = open[open.length - 1];
-    if (top) top.size += size;
-  };
-  for (const event of events) {
-    switch (event.type) {
-      case EVENT_ID.SEQUENCE:
-      case EVENT_ID.MAPPING:
-        add(1);
-        open.push({ size: 0, anchor: anchorOf(event.anchorStart, event.anchorEnd) });
-        break;
-      case EVENT_ID.SCALAR: {
-        add(1);
-        const anchor = anchorOf(event.anchorStart, event.anchorEnd);
-        if (anchor !== null) anchorSizes.set(anchor, 1);
-        break;
-      }
-      case EVENT_ID.ALIAS:
-        add(1 + (anchorSizes.get(source.slice(event.anchorStart, event.anchorEnd)) ?? 0));
-        break;
-      case EVENT_ID.POP: {
-        const closed = open.pop();
-        if (closed?.anchor) anchorSizes.set(closed.anchor, closed.size + 1);
-        if (closed) {
-          const parent = open[open.length - 1];
-          if (parent) parent.size += closed.size;
-        }
-        break;
-      }
-    }
-    if (expanded > YAML_LIMITS.maxExpandedNodes) return true;
+  try {
+    readEvents(source, [...events]);
+    return false;
+  } catch (error) {
+    return (
+      error instanceof YamlInputError && (error.reason === 'alias-expansion' || error.reason === 'too-many-aliases')
+    );
   }
-  return false;
 }
 
 const REFUSALS: Partial<Record<YamlInputError['reason'], string>> = {
