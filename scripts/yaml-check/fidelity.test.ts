@@ -105,6 +105,16 @@ const KEPT: [string, string][] = [
   ['a rule the user already has', `${BASE}rules:\n  - DOMAIN-SUFFIX,old.com,DIRECT\n  - MATCH,DIRECT\n`],
   ['rules as an empty list', `${BASE}rules: []\n`],
   ['many rules that alias stored ones', manyAliasRules(2000)],
+  ['a setting whose key is an alias', `x-k: &k mode\n*k : global\n${BASE}rules: [MATCH,DIRECT]\n`],
+  [
+    'Windows line ends',
+    `mixed-port: 7890\r\nallow-lan: true\r\n${BASE.replace(/\n/g, '\r\n')}rules:\r\n  - MATCH,DIRECT\r\n`,
+  ],
+  ['document markers', `%YAML 1.1\n---\n# head\nmode: global\n${BASE}rules:\n  - MATCH,DIRECT\n...\n`],
+  [
+    'an indented top level',
+    `  mode: global\n  proxies: []\n  proxy-groups: [{name: 加速组, type: select, proxies: [DIRECT]}]\n  rules:\n    - MATCH,DIRECT\n`,
+  ],
 ];
 
 /**
