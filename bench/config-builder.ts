@@ -112,7 +112,8 @@ function aliasedRules(megabytes: number, ruleCount: number): string {
     (_, i) => `  - &r${i} DOMAIN-SUFFIX,site${i}.cdn-edge-${i % 13}.static.example.com,DIRECT`,
   );
   const tail = `x-stored-rules:\n${stored.join('\n')}\nrules:\n${stored.map((_, i) => `  - *r${i}`).join('\n')}\n  - MATCH,Quorvane\n`;
-  const proxies = Math.max(10, Math.round((megabytes * 1e6 - tail.length) / 250));
+  const perProxy = (subscription(200, 0).length - subscription(100, 0).length) / 100;
+  const proxies = Math.max(10, Math.round((megabytes * 1e6 - tail.length) / perProxy));
   return subscription(proxies, 0).replace('rules:\n  - MATCH,Quorvane\n', tail);
 }
 
