@@ -105,6 +105,35 @@ const KEPT: [string, string][] = [
   ['a rule the user already has', `${BASE}rules:\n  - DOMAIN-SUFFIX,old.com,DIRECT\n  - MATCH,DIRECT\n`],
   ['rules as an empty list', `${BASE}rules: []\n`],
   ['many rules that alias stored ones', manyAliasRules(2000)],
+  ['an anchored secret aliased as a flow key', `secret: &s old\nx: {*s : 1, b: [*s]}\n${BASE}rules: [MATCH,DIRECT]\n`],
+  [
+    'an anchored value of a removed key',
+    `external-controller-tls: &t 0.0.0.0:9443\nx: *t\n${BASE}rules: [MATCH,DIRECT]\n`,
+  ],
+  ['an anchored list under a setting', `mode: &m [a, 'b c']\nx: *m\n${BASE}rules: [MATCH,DIRECT]\n`],
+  ['an anchored block rule list aliased in a flow list', `${BASE}rules: &r\n  - MATCH,DIRECT\nx: [*r, 1]\n`],
+  [
+    'settings and listeners from a merge key',
+    `x-m: &m {mixed-port: 1, allow-lan: true, bind-address: '*', external-controller-tls: x, log-level: info}\n<<: *m\n${BASE}rules: [MATCH,DIRECT]\n`,
+  ],
+  [
+    'a DNS listener from a merge key',
+    `x-d: &d {listen: 0.0.0.0:53, ipv6: false}\ndns: {<<: *d, enable: true}\n${BASE}rules: [MATCH,DIRECT]\n`,
+  ],
+  ['rules set to null', `${BASE}rules: ~\n`],
+  [
+    'block-scalar rules copied from an alias',
+    `x-l: &l\n  - |-\n    DOMAIN,x.example,DIRECT\n  - "MATCH,\\u0044IRECT"\n${BASE}rules: *l\n`,
+  ],
+  [
+    'a controller value over two lines',
+    `external-controller:\n  0.0.0.0:9090\nmixed-port: # the port\n  7890\n${BASE}rules: [MATCH,DIRECT]\n`,
+  ],
+  [
+    'pretty-printed JSON',
+    '{\n  "mixed-port": 7890,\n  "proxies": [\n    {"name": "HK-hk", "type": "ss"}\n  ],\n  "proxy-groups": [{"name": "加速组", "type": "select", "proxies": ["HK-hk"]}],\n  "rules": [\n    "MATCH,DIRECT"\n  ]\n}\n',
+  ],
+  ['a document start with a comment', `--- # subscription\nmode: global\n${BASE}rules:\n  - MATCH,DIRECT\n`],
   ['a setting whose key is an alias', `x-k: &k mode\n*k : global\n${BASE}rules: [MATCH,DIRECT]\n`],
   [
     'Windows line ends',

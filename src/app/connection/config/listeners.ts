@@ -26,7 +26,10 @@ export function confineListeners(edits: TextEdits, document: YamlDocument): void
   for (const key of REMOVED_KEYS) {
     const found = lookUp(source, root, key);
     if (!found) continue;
-    if (found.mapping === root) removeEntry(edits, document, root, found.index);
+    // Without its own key a merged mapping's value would show through: then the own key is set to null.
+    const merged = found.mapping !== root || lookUp(source, root, key, new Set(), true) !== undefined;
+    if (!merged) removeEntry(edits, document, root, found.index);
+    else if (found.mapping === root) setValue(edits, document, root, found.index, ' null');
     else overrides.push([`${key}: null`]);
   }
   const bind = lookUp(source, root, 'bind-address');

@@ -408,15 +408,17 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
 /**
  * Where the engine finds `key` in a mapping: the explicit key, else the merged mappings (`<<`) in order, depth
  * first, the earlier winning. Each mapping is looked at once, so a chain of merges costs no more than its size.
+ * With `mergedOnly` the mapping's own key is passed over: what the key would be without it.
  */
 export function lookUp(
   source: string,
   mapping: YamlMapping,
   key: string,
   seen: Set<YamlMapping> = new Set(),
+  mergedOnly = false,
 ): { mapping: YamlMapping; index: number } | undefined {
   seen.add(mapping);
-  const index = mapping.keyTexts.indexOf(key);
+  const index = mergedOnly ? -1 : mapping.keyTexts.indexOf(key);
   if (index !== -1 && !isMergeKey(source, mapping.keys[index])) return { mapping, index };
   const merge = mapping.keyTexts.indexOf('<<');
   if (merge === -1 || !isMergeKey(source, mapping.keys[merge])) return undefined;
