@@ -213,6 +213,30 @@ describe('initConfContent', () => {
     expect((value.get('base') as Map<string, unknown>).get('rules')).toEqual(['MATCH', 'DIRECT']);
   });
 
+  it.each([
+    [
+      'an alias reads the definition in force before it',
+      "x-a: &l ['MATCH,DIRECT']\nrules: *l\nx-b: &l ['DOMAIN,b.example,DIRECT']\nx-c: *l\n",
+      { 'x-a': ['MATCH,DIRECT'], 'x-b': ['DOMAIN,b.example,DIRECT'], 'x-c': ['DOMAIN,b.example,DIRECT'] },
+      ['DOMAIN,api.example.com,DIRECT', 'MATCH,DIRECT'],
+    ],
+    [
+      'a rule list written at rules and aliased after it',
+      'rules: &r\n  - MATCH,DIRECT\nx-copy: *r\nx-again: *r\n',
+      { 'x-copy': ['MATCH,DIRECT'], 'x-again': ['MATCH,DIRECT'] },
+      ['DOMAIN,api.example.com,DIRECT', 'MATCH,DIRECT'],
+    ],
+  ])('inserts rules into the list rules really is and changes no other key: %s', (_label, text, others, rules) => {
+    const value = valueOf(build(text, { domains: ['https://api.example.com'] }));
+    expect(value.get('rules')).toEqual(rules);
+    for (const [key, list] of Object.entries(others)) expect(value.get(key)).toEqual(list);
+  });
+
+  it('refuses a shared listener it cannot confine without changing another key', () => {
+    expect(() => build('x-d: &d {listen: 0.0.0.0:53}\ndns: *d\n')).toThrow(ConfigBuildError);
+    expect(() => build('dns: &d {listen: 0.0.0.0:53}\nx: *d\n')).toThrow(ConfigBuildError);
+  });
+
   it('keeps every alias of an anchored secret on the old value', () => {
     const output = build('secret: &s old\nproxies:\n  - {name: a, password: *s}\nx: *s\n', { secret: 'new' });
     const value = valueOf(output);

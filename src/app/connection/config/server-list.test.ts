@@ -70,6 +70,13 @@ describe('buildServerList', () => {
     ['proxy-groups missing', 'proxies:\n  - {name: HK01-hk}\n', 'no-proxy-groups'],
     ['proxy-groups empty', 'proxies: []\nproxy-groups: []\n', 'no-proxy-groups'],
     ['a first group without a text name', 'proxies: []\nproxy-groups:\n  - {name: ~}\n', 'group-without-name'],
+    ['a key the engine sees after a line separator', `# a\u2028mixed-port: 1\nproxies: []\n${GROUPS}`, 'character'],
+    ['keys equal to the engine', `proxies: []\n${GROUPS}x: {443: a, "443": b}\n`, 'duplicate-key'],
+    [
+      'a shared listener the builder would refuse',
+      `x: &d {listen: 0.0.0.0:53}\ndns: *d\nproxies: []\n${GROUPS}`,
+      'not-editable',
+    ],
   ])('fails on %s', (_label, text, reason) => {
     expect(buildServerList(text)).toEqual({ ok: false, reason });
   });
