@@ -97,8 +97,8 @@ export function buildConfig(document: YamlDocument, settings: EngineSettings, co
     confineListeners(edits, document);
     const domains = textList(context.domains);
     if (domains.length > 0) {
-      const head = rulesToInsert(domains, textList(context.userRules), context.defaultGroupName);
-      insertRules(edits, document, head, stripped);
+      const candidates = ruleCandidates(domains, textList(context.userRules), context.defaultGroupName);
+      insertRules(edits, document, candidates, stripped);
     }
     relocateAnchors(edits, document, stripped);
     output = edits.apply();
@@ -140,25 +140,26 @@ export function explicitIndex(document: YamlDocument, mapping: YamlMapping, key:
 }
 
 /**
- * The rules to put at the front, front first: the user rules oldest first, then the API-host rules of the stored
- * addresses last first. Each one goes to the front unless an equal rule is already in the list.
+ * The rules to insert, in the order each goes to the front: the API-host rules of the stored addresses, then the
+ * user rules (stored newest first). So the list starts with the user rules oldest first, then the host rules of
+ * the addresses last first.
  */
-function rulesToInsert(domains: string[], userRules: string[], groupName: string): string[] {
+function ruleCandidates(domains: string[], userRules: string[], groupName: string): string[] {
   const candidates: string[] = [];
   for (const address of domains) {
     const rule = AppConfig.generateClashRule(address, 'DIRECT', 'subdomain');
     if (rule !== undefined) candidates.push(rule);
   }
   for (const rule of userRules) candidates.push(rule.replace(GROUP_PLACEHOLDER, () => groupName));
-  return candidates.reverse();
+  return candidates;
 }
 
 /**
- * Puts `head` at the front of the list the engine reads as the top-level `rules` (the explicit key, an alias, or
+ * Puts each candidate at the front of the list the engine reads as the top-level `rules` (the explicit key, an alias, or
  * a merged mapping's key). A list written at the top-level key and shared with nothing gains the rules in place;
  * any other list stays as it is and `rules` gets a new list of the new rules and copies of its items.
  */
-function insertRules(edits: TextEdits, document: YamlDocument, head: string[], stripped: Set<YamlNode>): void {
+function insertRules(edits: TextEdits, document: YamlDocument, candidates: string[], stripped: Set<YamlNode>): void {
   const source = document.source;
   const root = document.root;
   const found = lookUp(source, root, 'rules');
@@ -173,8 +174,9 @@ function insertRules(edits: TextEdits, document: YamlDocument, head: string[], s
     present.add(scalarText(source, node));
     return node;
   });
+  // Each candidate goes to the front unless an equal rule is already there; an existing one is not moved.
   const fresh: string[] = [];
-  for (const rule of [...head].reverse()) {
+  for (const rule of candidates) {
     if (present.has(rule)) continue;
     present.add(rule);
     fresh.push(rule);

@@ -11,149 +11,32 @@
  * change a few values and leave every other character where it was. Aliases point at the definition in force
  * where they stand (the latest one before them). One pass over the events; no alias is ever expanded.
  */
-import { COLLECTION_STYLE, EVENT_ID, SCALAR_STYLE, YAMLException, getScalarValue, parseEvents } from 'js-yaml';
-import type { Event, ScalarEvent } from 'js-yaml';
+import { COLLECTION_STYLE, EVENT_ID, SCALAR_STYLE, parseEvents } from 'js-yaml';
+import type { Event } from 'js-yaml';
 
-import { YAML_LIMITS, type YamlFailureReason, YamlInputError, exceedsSizeLimit } from './limits';
+import {
+  ANCHOR_NAME,
+  KNOWN_TAGS,
+  REFUSED_CHARACTER,
+  allowedAliasRatio,
+  asInputError,
+  checkEscapes,
+  refusal,
+} from './agreement';
+import { YAML_LIMITS, YamlInputError, exceedsSizeLimit } from './limits';
+import {
+  type YamlAlias,
+  type YamlDocument,
+  type YamlMapping,
+  type YamlNode,
+  type YamlScalar,
+  type YamlSequence,
+  deref,
+  isMergeKey,
+  scalarText,
+} from './nodes';
 
-interface NodeBase {
-  /** First character of the node, its anchor and tag included; -1 when unknown (an empty scalar). */
-  start: number;
-  /** One past its last character; -1 for an empty scalar. */
-  end: number;
-  anchor: string | undefined;
-  /** The tag as written (`!!str`), or undefined. */
-  tag: string | undefined;
-  /** Nodes the engine's decoder visits for this node with its aliases copied out. */
-  size: number;
-}
-
-export interface YamlScalar extends NodeBase {
-  readonly kind: 'scalar';
-  readonly event: ScalarEvent;
-}
-
-export interface YamlSequence extends NodeBase {
-  readonly kind: 'sequence';
-  readonly flow: boolean;
-  /** Its first dash, or its opening bracket. */
-  readonly contentStart: number;
-  readonly items: YamlNode[];
-}
-
-export interface YamlMapping extends NodeBase {
-  readonly kind: 'mapping';
-  readonly flow: boolean;
-  /** Its first key, or its opening brace. */
-  readonly contentStart: number;
-  readonly keys: YamlNode[];
-  readonly values: YamlNode[];
-  /** The text of each key, an alias key read through its anchor. */
-  readonly keyTexts: string[];
-}
-
-export interface YamlAlias {
-  readonly kind: 'alias';
-  readonly start: number;
-  readonly end: number;
-  readonly name: string;
-  /** The anchored node in force where the alias stands. */
-  readonly target: YamlNode;
-  readonly size: number;
-  /** Whether it stands inside a flow collection. */
-  readonly inFlow: boolean;
-}
-
-export type YamlNode = YamlScalar | YamlSequence | YamlMapping | YamlAlias;
-
-/** One document read by readYaml. */
-export interface YamlDocument {
-  readonly source: string;
-  readonly events: Event[];
-  readonly root: YamlMapping;
-  /** Every alias, in document order. */
-  readonly aliases: readonly YamlAlias[];
-  /** Every node with an anchor, in document order. */
-  readonly anchored: readonly YamlNode[];
-}
-
-/**
- * Characters the two decoders read differently or the engine refuses: C0 controls other than tab, line feed and
- * carriage return; DEL and the C1 range (U+0085 is a line break to the engine); U+2028 and U+2029 (line breaks to
- * the engine); the byte-order mark; U+FFFE, U+FFFF; lone surrogates, which UTF-8 cannot carry.
- */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const REFUSED_CHARACTER = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F-\x9F\u2028\u2029\uFEFF\uFFFE\uFFFF]|\p{Cs}/u;
-const ANCHOR_NAME = /^[0-9A-Za-z_-]+$/;
-/** Escapes the engine's decoder knows besides \x, \u, \U and an escaped line break. */
-const SIMPLE_ESCAPES = new Set([
-  '0',
-  'a',
-  'b',
-  't',
-  '\t',
-  'n',
-  'v',
-  'f',
-  'r',
-  'e',
-  ' ',
-  '"',
-  "'",
-  '\\',
-  'N',
-  '_',
-  'L',
-  'P',
-]);
-const HEX_DIGITS = /^[0-9A-Fa-f]+$/;
-/** Tags the shared schema knows: the YAML core schema and the merge key. */
-const KNOWN_TAGS = new Set(['!!str', '!!int', '!!float', '!!bool', '!!null', '!!seq', '!!map', '!!merge']);
-
-/** Below this many nodes the engine allows 99 % of them to come from aliases; above 4,000,000, 10 %. */
-function allowedAliasRatio(decodeCount: number): number {
-  if (decodeCount <= 400_000) return 0.99;
-  if (decodeCount >= 4_000_000) return 0.1;
-  return 0.99 - 0.89 * ((decodeCount - 400_000) / 3_600_000);
-}
-
-/** The decoded text of a scalar. */
-export function scalarText(source: string, node: YamlScalar): string {
-  const event = node.event;
-  if (event.valueStart === -1) return '';
-  return event.fast ? source.slice(event.valueStart, event.valueEnd) : getScalarValue(source, event);
-}
-
-/** Follows an alias to its anchored node. */
-export function deref(node: YamlNode): Exclude<YamlNode, YamlAlias> {
-  return node.kind === 'alias' ? (node.target as Exclude<YamlNode, YamlAlias>) : node;
-}
-
-/** Whether a key is a merge key to the engine: a plain `<<`, untagged or tagged `!!merge`. */
-export function isMergeKey(source: string, key: YamlNode): boolean {
-  if (key.kind !== 'scalar' || key.event.style !== SCALAR_STYLE.PLAIN) return false;
-  return (key.tag === undefined || key.tag === '!!merge') && scalarText(source, key) === '<<';
-}
-
-/** A refusal at an offset, with its zero-based line and column (counted only when refusing). */
-function refusal(reason: YamlFailureReason, source: string, position: number, detail?: string): YamlInputError {
-  let line = 0;
-  let lineStart = 0;
-  for (let i = source.indexOf('\n'); i !== -1 && i < position; i = source.indexOf('\n', i + 1)) {
-    line++;
-    lineStart = i + 1;
-  }
-  return new YamlInputError(reason, line, Math.max(position - lineStart, 0), detail);
-}
-
-function asInputError(error: unknown): YamlInputError {
-  if (error instanceof YamlInputError) return error;
-  if (error instanceof YAMLException) {
-    const { line, column } = error.mark ?? {};
-    return new YamlInputError(/maxDepth/.test(error.reason) ? 'too-deep' : 'syntax', line, column, error.reason);
-  }
-  return new YamlInputError('syntax');
-}
+export * from './nodes';
 
 /** Where a flow collection ends: past its closing bracket, found from the end of its last child. */
 function flowEnd(source: string, from: number): number {
@@ -167,26 +50,6 @@ function flowEnd(source: string, from: number): number {
     } else i++;
   }
   return source.length;
-}
-
-function checkEscapes(source: string, event: ScalarEvent): void {
-  // Searched in the scalar's own text: a search of the whole source from each scalar would be quadratic.
-  const text = source.slice(event.valueStart, event.valueEnd);
-  if (!text.includes('\\')) return;
-  for (let j = text.indexOf('\\'); j !== -1; j = text.indexOf('\\', j)) {
-    const i = event.valueStart + j;
-    const c = source[i + 1];
-    const length = c === 'x' ? 2 : c === 'u' ? 4 : c === 'U' ? 8 : 0;
-    if (length > 0) {
-      const digits = source.slice(i + 2, i + 2 + length);
-      const code = HEX_DIGITS.test(digits) && digits.length === length ? parseInt(digits, 16) : -1;
-      if (code < 0 || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) {
-        throw refusal('escape', source, i, 'unknown escape');
-      }
-      j += 2 + length;
-    } else if (SIMPLE_ESCAPES.has(c) || c === '\n' || c === '\r') j += 2;
-    else throw refusal('escape', source, i, 'unknown escape');
-  }
 }
 
 interface Frame {
@@ -403,32 +266,4 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
   }
   if (root?.kind !== 'mapping') throw new YamlInputError('not-a-mapping');
   return { source, events, root, aliases, anchored };
-}
-
-/**
- * Where the engine finds `key` in a mapping: the explicit key, else the merged mappings (`<<`) in order, depth
- * first, the earlier winning. Each mapping is looked at once, so a chain of merges costs no more than its size.
- * With `mergedOnly` the mapping's own key is passed over: what the key would be without it.
- */
-export function lookUp(
-  source: string,
-  mapping: YamlMapping,
-  key: string,
-  seen: Set<YamlMapping> = new Set(),
-  mergedOnly = false,
-): { mapping: YamlMapping; index: number } | undefined {
-  seen.add(mapping);
-  const index = mergedOnly ? -1 : mapping.keyTexts.indexOf(key);
-  if (index !== -1 && !isMergeKey(source, mapping.keys[index])) return { mapping, index };
-  const merge = mapping.keyTexts.indexOf('<<');
-  if (merge === -1 || !isMergeKey(source, mapping.keys[merge])) return undefined;
-  const value = mapping.values[merge];
-  const sources = value.kind === 'sequence' ? value.items : [value];
-  for (const item of sources) {
-    const merged = deref(item);
-    if (merged.kind !== 'mapping' || seen.has(merged)) continue;
-    const found = lookUp(source, merged, key, seen);
-    if (found) return found;
-  }
-  return undefined;
 }
