@@ -182,6 +182,56 @@ function aliasRatioBomb(): string {
   return `${BASE}x-a: &a [${Array(1000).fill('x').join(', ')}]\nx-l: [${Array(300).fill('*a').join(', ')}]\n`;
 }
 
+/** Entries that combine into hostile subscriptions: settings in every spelling, shared anchors, merges. */
+const PIECES = [
+  'mixed-port: 7890',
+  "'mixed-port': &p 1",
+  'x-p: *p',
+  'external-controller: 0.0.0.0:9090 # c',
+  'secret: &s old',
+  'x-s: [*s, {k: *s}]',
+  'mode: Rule',
+  '"log-level": info',
+  'allow-lan: yes',
+  "bind-address: '*'",
+  'external-controller-tls: &t :9443',
+  'x-t: *t',
+  'x-b: &b {rules: [MATCH,DIRECT], mode: global, tuic-server: {enable: true}}',
+  '<<: *b',
+  'rules: &r\n  - DOMAIN,a,DIRECT\n  - &i MATCH,DIRECT',
+  'x-r: *r',
+  'x-i: *i',
+  'x-l: &l [A,B]',
+  'rules: *l',
+  'dns:\n  enable: true\n  listen: &dl 0.0.0.0:53',
+  'x-dl: *dl',
+  'listeners:\n- name: a\n  port: 1',
+  'proxies: []',
+  '# comment: mixed-port: 1',
+  'x-multi: |\n  secret: no\n  mode: x',
+  'x-flow: {mode: a, secret: b}',
+];
+
+/** Seeded combinations of PIECES (each key at most once), so every run checks the same texts. */
+function combinations(count: number): string[] {
+  let seed = 0x9e3779b9;
+  const next = (bound: number): number => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) % bound;
+  };
+  return Array.from({ length: count }, () => {
+    const chosen = new Map<string, string>();
+    for (let k = 0; k < 8; k++) {
+      const piece = PIECES[next(PIECES.length)];
+      const key = piece.split(':')[0].replace(/['"]/g, '');
+      if (!chosen.has(key)) chosen.set(key, piece);
+    }
+    return `${[...chosen.values()].join('\n')}\n`;
+  });
+}
+
 function goChecker(): string | undefined {
   if (spawnSync('go', ['version']).status !== 0 || !existsSync('/usr/share/gocode/src/gopkg.in/yaml.v3')) {
     return undefined;
@@ -297,4 +347,41 @@ describe('what the engine reads, before and after the builder', { skip: checker 
       assert.equal(buildServerList(text).ok, false);
     });
   }
+
+  test('random combinations: each built text reads like its input, each refused one the engine refuses too', () => {
+    const texts = combinations(2000);
+    const outputs = texts.map((text) => {
+      try {
+        return initConfContent(text, 6986, 9291, true, 'silent', WITH_RULES);
+      } catch (error) {
+        assert.ok(error instanceof ConfigBuildError);
+        return undefined;
+      }
+    });
+    const [inputs, built] = [
+      goRead(checker!, texts),
+      goRead(
+        checker!,
+        outputs.map((output) => output ?? ''),
+      ),
+    ];
+    let compared = 0;
+    for (const [index, output] of outputs.entries()) {
+      if (output === undefined) {
+        assert.ok('error' in inputs[index], `refused, but the engine reads:\n${texts[index]}`);
+        continue;
+      }
+      compared++;
+      assert.ok(!('error' in inputs[index]) && !('error' in built[index]), texts[index]);
+      assert.deepEqual(comparable(built[index]), comparable(inputs[index]), texts[index]);
+      checkListeners(built[index], texts[index]);
+      const oldRules = seq(get(inputs[index], 'rules'));
+      if (oldRules) {
+        const present = new Set(oldRules.map((rule) => (rule as { str?: string }).str));
+        const head = HEAD.filter((rule) => !present.has(rule)).map((rule) => ({ str: rule }));
+        assert.deepEqual(seq(get(built[index], 'rules')), [...head, ...oldRules], texts[index]);
+      }
+    }
+    assert.ok(compared > 100, `only ${compared} combinations were built`);
+  });
 });
