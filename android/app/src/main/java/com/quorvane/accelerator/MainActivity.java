@@ -1,0 +1,5 @@
+package com.quorvane.accelerator;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
