@@ -99,7 +99,11 @@ describe('Android project', () => {
   });
 
   it('keeps the engine folder, the store and the secure store out of every backup and transfer', () => {
-    const excluded = ['file:engine/', 'sharedpref:CapacitorStorage.xml', 'sharedpref:WSSecureStorageSharedPreferences.xml'];
+    const excluded = [
+      'file:engine/',
+      'sharedpref:CapacitorStorage.xml',
+      'sharedpref:WSSecureStorageSharedPreferences.xml',
+    ];
     const exclusions = (section: Element) =>
       children(section, 'exclude')
         .map((element) => `${element.getAttribute('domain')}:${element.getAttribute('path')}`)
@@ -151,7 +155,11 @@ describe('iOS project', () => {
   it('gives the app and its packet tunnel the same extension right, app group and keychain group', () => {
     for (const path of ['ios/App/App/App.entitlements', 'ios/App/PacketTunnel/PacketTunnel.entitlements']) {
       const entitlements = plist.parse(read(path)) as Record<string, string[]>;
-      assert.deepEqual(entitlements['com.apple.developer.networking.networkextension'], ['packet-tunnel-provider'], path);
+      assert.deepEqual(
+        entitlements['com.apple.developer.networking.networkextension'],
+        ['packet-tunnel-provider'],
+        path,
+      );
       assert.deepEqual(entitlements['com.apple.security.application-groups'], [APP_GROUP], path);
       assert.deepEqual(entitlements['keychain-access-groups'], [`$(AppIdentifierPrefix)${APP_ID}.shared`], path);
     }
