@@ -1,0 +1,79 @@
+/**
+ * Golden configuration verdicts for the native engines' unit tests: each case is a configuration text
+ * with the group and proxy of a start, and the verdict the app's checks give it ("OK" or the exact
+ * refusal). The native side must agree on every case. `npm run native:verdicts` writes them to
+ * native/fixtures/config-verdicts/; `npm run test:native` fails when they are out of date.
+ */
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { checkStart } from '../../src/app/platform/proxy-engine/config-checks';
+import { aliasBomb, GROUP, VALID_CONFIG, withLine } from '../../src/app/platform/proxy-engine/test-configs';
+
+export interface VerdictCase {
+  name: string;
+  config: string;
+  group: string;
+  proxy: string;
+}
+
+export const FIXTURE_DIR = fileURLToPath(new URL('../../native/fixtures/config-verdicts/', import.meta.url));
+
+export const VERDICT_CASES: readonly VerdictCase[] = [
+  { name: 'accepted-rule-mode', config: VALID_CONFIG, group: GROUP, proxy: 'HK01-hk' },
+  { name: 'accepted-auto-group', config: VALID_CONFIG, group: GROUP, proxy: '自动选择' },
+  { name: 'accepted-global', config: withLine('mode:', 'mode: global'), group: 'GLOBAL', proxy: 'US01-us' },
+  { name: 'refused-unknown-group', config: VALID_CONFIG, group: 'nope', proxy: 'HK01-hk' },
+  { name: 'refused-proxy-not-in-group', config: VALID_CONFIG, group: '自动选择', proxy: GROUP },
+  { name: 'refused-unknown-proxy', config: VALID_CONFIG, group: GROUP, proxy: 'XX99' },
+  { name: 'refused-no-mixed-port', config: withLine('mixed-port:', ''), group: GROUP, proxy: 'HK01-hk' },
+  {
+    name: 'refused-bad-mixed-port',
+    config: withLine('mixed-port:', 'mixed-port: 70000'),
+    group: GROUP,
+    proxy: 'HK01-hk',
+  },
+  { name: 'refused-no-controller', config: withLine('external-controller:', ''), group: GROUP, proxy: 'HK01-hk' },
+  { name: 'refused-bad-mode', config: withLine('mode:', 'mode: fast'), group: GROUP, proxy: 'HK01-hk' },
+  { name: 'refused-bad-log-level', config: withLine('log-level:', 'log-level: loud'), group: GROUP, proxy: 'HK01-hk' },
+  { name: 'refused-duplicate-key', config: `${VALID_CONFIG}mode: rule\n`, group: GROUP, proxy: 'HK01-hk' },
+  { name: 'refused-two-documents', config: `${VALID_CONFIG}---\nmode: rule\n`, group: GROUP, proxy: 'HK01-hk' },
+  { name: 'refused-not-a-mapping', config: '- just\n- a list\n', group: GROUP, proxy: 'HK01-hk' },
+  { name: 'refused-alias-bomb', config: aliasBomb(), group: GROUP, proxy: 'HK01-hk' },
+  {
+    name: 'refused-rule-target-unknown',
+    config: VALID_CONFIG.replace('MATCH,' + GROUP, 'MATCH,Nowhere'),
+    group: GROUP,
+    proxy: 'HK01-hk',
+  },
+  {
+    name: 'refused-builtin-proxy-name',
+    config: VALID_CONFIG.replace('{name: HK01-hk,', '{name: DIRECT,'),
+    group: GROUP,
+    proxy: 'US01-us',
+  },
+];
+
+export interface VerdictFiles {
+  /** File name → content. */
+  readonly [file: string]: string;
+}
+
+/** Every file of the fixture folder, as the current checks give it. */
+export function renderVerdicts(): VerdictFiles {
+  const files: Record<string, string> = {};
+  const index = VERDICT_CASES.map(({ name, config, group, proxy }) => {
+    const verdict = checkStart([config, group, proxy]);
+    files[`${name}.yaml`] = config;
+    return { name, config: `${name}.yaml`, group, proxy, verdict: verdict.ok ? 'OK' : verdict.reason };
+  });
+  files['verdicts.json'] = JSON.stringify(index, null, 2) + '\n';
+  return files;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  rmSync(FIXTURE_DIR, { recursive: true, force: true });
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const files = renderVerdicts();
+  for (const [file, content] of Object.entries(files)) writeFileSync(FIXTURE_DIR + file, content);
+  console.log(`${readdirSync(FIXTURE_DIR).length} files in ${FIXTURE_DIR}`);
+}
