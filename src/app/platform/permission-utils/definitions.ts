@@ -28,24 +28,29 @@ export interface PermissionUtilsPlugin {
   isIgnoringBatteryOptimizations(): Promise<BatteryOptimizationResult>;
 
   /**
-   * Asks the system for the exemption. Resolves once the system's prompt has been shown (or at
-   * once when the app is already exempt); the outcome is read with
-   * `isIgnoringBatteryOptimizations`. Rejects when no prompt can be opened.
+   * Asks the system for the exemption. Resolves only after the user has answered the system's
+   * prompt, and only when the exemption is then granted (at once when the app is already exempt);
+   * rejects when the user declined (`NOT_GRANTED`) or no prompt can be opened (`UNAVAILABLE`).
    *
-   * - Android: starts `Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS` for the package
-   *   (needs `REQUEST_IGNORE_BATTERY_OPTIMIZATIONS` in the manifest), falling back to
-   *   `ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS`.
+   * - Android: starts `Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS` for the package with
+   *   `startActivityForResult`, and on return reads `isIgnoringBatteryOptimizations`; falls back
+   *   to `ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS` (the system list) the same way. A store
+   *   build without `REQUEST_IGNORE_BATTERY_OPTIMIZATIONS` opens the list directly.
    * - iOS: rejects, `UNIMPLEMENTED`.
-   * - Web: rejects, `UNIMPLEMENTED`; in the Android mode sets the persisted flag and resolves.
+   * - Web: rejects, `UNIMPLEMENTED`; in the Android mode the user grants: sets the persisted flag
+   *   and resolves (or rejects with `UNAVAILABLE` when listed under `PermissionUtilsWeb.failing`).
    */
   requestIgnoreBatteryOptimizations(): Promise<void>;
 
   /**
    * Opens the phone maker's auto-start (background launch) settings for the app. Resolves once
-   * a settings page was opened; rejects when none of the known pages exists on this phone.
+   * a settings page was opened; rejects (`UNAVAILABLE`) only when not even the app's details page
+   * opens.
    *
-   * - Android: tries the known auto-start activities of the major makers in turn (by
-   *   `Build.MANUFACTURER`), then the app's details page (`ACTION_APPLICATION_DETAILS_SETTINGS`).
+   * - Android: starts the known auto-start activities of the maker and its sub-brands
+   *   (`Build.MANUFACTURER`, `Build.BRAND`) in turn, each directly inside a `try` (package
+   *   visibility hides them from package-manager queries), then the app's details page
+   *   (`ACTION_APPLICATION_DETAILS_SETTINGS`) as the last resort.
    * - iOS: rejects, `UNIMPLEMENTED`.
    * - Web: rejects, `UNIMPLEMENTED`; in the Android mode resolves and changes nothing.
    */

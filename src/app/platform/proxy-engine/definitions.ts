@@ -73,13 +73,15 @@ export interface ProxyEngineStatusEvent {
  * Status model, the same on every platform:
  *
  * ```
- * disconnected --start OK--> connecting --delay--> connected
- * connected    --start OK--> connecting --delay--> connected     (reload with the new configuration)
+ * disconnected  --start OK--> connecting --delay--> connected
+ * connected     --start OK--> connecting --delay--> connected     (reload with the new configuration)
  * connecting / connected --stop--> disconnecting --delay--> disconnected
+ * disconnecting --start OK--> (queued until disconnected) connecting --> connected
  * ```
  *
- * Every change of state is reported once on `statusChange`. A refused start changes nothing and
- * reports nothing: the old tunnel, if any, keeps running with its old configuration.
+ * Every change of state is reported once on `statusChange`. A refused or rejected start changes
+ * nothing and reports nothing: the old tunnel, if any, keeps running with its old configuration,
+ * so the caller reads `isRunning` for the state to show.
  *
  * Results are objects (`{ value }`) because the Capacitor bridge carries only objects; this is the
  * official plugin convention, and the bare values of the app's contract (`"OK"`, `true`) are
@@ -102,15 +104,21 @@ export interface ProxyEnginePlugin {
    * configuration or the names are refused (not exactly one YAML document, not a mapping,
    * missing `mixed-port` or `external-controller`, no `proxies` or `proxy-groups` list, an
    * unknown group, an unknown proxy or one that is not a member of the group, …); a refusal is
-   * a completed call, not a rejection. Rejects only when the engine itself fails (malformed
-   * `args`, the core cannot be loaded, the VPN cannot be established).
+   * a completed call, not a rejection; so is a port it needs being taken
+   * (`"ERROR: port 6986 in use"`). Rejects when the engine itself fails (malformed `args`, the
+   * core cannot be loaded, the VPN cannot be established) and when the user declines the system's
+   * VPN consent (code `CONSENT_DENIED`). A start while `disconnecting` is accepted and runs once
+   * the tunnel is down. `ProxyEngineService` runs the app's configuration checks before the call
+   * on every platform, so a native engine sees only configurations they accept.
    *
-   * - Android: validates and loads the configuration in the core on a worker thread, selects the
-   *   proxy in the group, then starts (or reloads) the VpnService; asks for the VPN consent
-   *   first if the user has not given it (a refused consent answers `"ERROR: vpn permission
-   *   denied"`).
-   * - iOS: hands the three texts to the packet tunnel provider through
-   *   `NETunnelProviderSession.startVPNTunnel(options:)` after validating them in the app.
+   * - Android: asks for the VPN consent first if the user has not given it, writes the
+   *   configuration and the group and proxy to the app's private `engine/` folder, then the
+   *   tunnel service (its own process) parses it with the core, applies the native override layer
+   *   (loopback listeners, controller with its secret, TUN from the VPN's descriptor), checks the
+   *   ports and starts (or reloads) the VpnService.
+   * - iOS: saves the tunnel manager (the first save shows the VPN consent), writes the files to the
+   *   App Group container, then `startVPNTunnel(options:)`, or a short reload message to the
+   *   running packet tunnel provider.
    * - Web: checks the configuration with js-yaml (see `config-checks.ts`), keeps the running
    *   start in `localStorage` (`ProxyEngineWeb.lastStart`, removed at every stop) and simulates
    *   the tunnel.
@@ -124,8 +132,10 @@ export interface ProxyEnginePlugin {
    * waiting for a report is never left waiting; stopping while `disconnecting` adds no report.
    * Answers `{ value: "OK" }`. Rejects only when the engine cannot be asked.
    *
-   * - Android: stops the core and the VpnService (`stopSelf`), removes the ongoing notification.
-   * - iOS: `NETunnelProviderSession.stopVPNTunnel()`.
+   * - Android: stops the core and the VpnService (`stopSelf`), removes the ongoing notification;
+   *   a queued start is dropped.
+   * - iOS: `NETunnelProviderSession.stopVPNTunnel()`; when already disconnected the plugin sends
+   *   the `disconnected` report itself, since the system sends none.
    * - Web: simulated, persisted in `localStorage` (`ProxyEngineWeb.state`).
    */
   stop(): Promise<ProxyEngineAnswer>;
@@ -137,8 +147,10 @@ export interface ProxyEnginePlugin {
    * "disconnected" during a connect, nor shows "connected" during a disconnect. The state
    * survives the app: a tunnel started in an earlier run is reported as running.
    *
-   * - Android: whether the VpnService is up (or starting) in this process or the tunnel process.
-   * - iOS: `NEVPNConnection.status` is `.connecting`, `.connected` or `.reasserting`.
+   * - Android: the tunnel service's state, read through its binding (waits for the binding, at
+   *   most 2 s, then the persisted state file).
+   * - iOS: `NEVPNConnection.status` is `.connecting`, `.connected` or `.reasserting` (waits for
+   *   the tunnel manager to load).
    * - Web: the state persisted in `localStorage`, which survives a reload of the page.
    */
   isRunning(): Promise<ProxyEngineRunningResult>;
@@ -172,8 +184,11 @@ export interface ProxyEnginePlugin {
    * Events are not retained: a listener added later does not receive earlier changes; ask
    * `isRunning` for the current state.
    *
-   * - Android: sent from the VpnService's state changes (main thread, through `notifyListeners`).
-   * - iOS: sent on `NEVPNStatusDidChange` notifications of the tunnel's connection.
+   * - Android: sent from the tunnel service's state changes (main thread, through
+   *   `notifyListeners`); a killed tunnel process is reported `disconnected` once.
+   * - iOS: sent on `NEVPNStatusDidChange` of the tunnel's connection: `.connecting` and
+   *   `.reasserting` (a reload) as `connecting`, `.invalid` and `.disconnected` as `disconnected`;
+   *   repeats of the same mapped state are sent once.
    * - Web: sent by the simulated tunnel.
    */
   addListener(

@@ -27,6 +27,8 @@ export interface ProxyEngineWebState {
   /** The group and proxy selected in the running configuration. */
   group?: string;
   proxy?: string;
+  /** For `disconnecting`: a start that arrived meanwhile, run once the tunnel is down. */
+  queued?: { group: string; proxy: string };
 }
 
 /** Stored under {@link PROXY_ENGINE_WEB_KEYS.lastStart} while the tunnel runs; removed at every stop. */

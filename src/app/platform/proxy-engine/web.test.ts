@@ -92,6 +92,43 @@ describe('ProxyEngineWeb', () => {
     expect(reports).toEqual(['connecting', 'disconnecting', 'disconnected']);
   });
 
+  it('runs a start that arrives while going down once the tunnel is down, and a stop drops it', async () => {
+    const { engine, reports } = await load();
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(100);
+
+    expect(await engine.start({ args: [VALID_CONFIG, GROUP, 'US01-us'] })).toEqual({ value: 'OK' });
+    expect(await running(engine)).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(reports).toEqual(['connecting', 'connected', 'disconnecting', 'disconnected', 'connecting', 'connected']);
+    expect(await running(engine)).toBe(true);
+    expect(stored<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart)).toMatchObject({ proxy: 'US01-us' });
+
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.start({ args: START });
+    await engine.stop();
+    await vi.runAllTimersAsync();
+    expect(reports.slice(6)).toEqual(['disconnecting', 'disconnected']);
+    expect(await running(engine)).toBe(false);
+  });
+
+  it('keeps a start queued behind a stop across a reload of the page', async () => {
+    const first = await load();
+    await first.engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+    await first.engine.stop();
+    await first.engine.start({ args: [VALID_CONFIG, GROUP, 'US01-us'] });
+    unloadPage();
+
+    const reloaded = await load();
+    await vi.runAllTimersAsync();
+    expect(reloaded.reports).toEqual(['disconnected', 'connecting', 'connected']);
+    expect(await running(reloaded.engine)).toBe(true);
+  });
+
   it('refuses with a completed answer, changes nothing and keeps the old tunnel', async () => {
     const { engine, reports } = await load();
     await engine.start({ args: START });

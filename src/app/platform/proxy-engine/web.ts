@@ -79,7 +79,13 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     if (!this.write<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart, { config, group, proxy, at: Date.now() })) {
       this.remove(PROXY_ENGINE_WEB_KEYS.lastStart);
     }
-    this.transition('connecting', 'connected', { group, proxy });
+    if (this.state.status === 'disconnecting') {
+      // As a native tunnel: the one going down finishes first, then the new one comes up.
+      this.state = { ...this.state, queued: { group, proxy } };
+      this.persist();
+    } else {
+      this.transition('connecting', 'connected', { group, proxy });
+    }
     return OK;
   }
 
@@ -92,6 +98,10 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
         this.report('disconnected');
         break;
       case 'disconnecting':
+        if (this.state.queued) {
+          this.state = { ...this.state, queued: undefined };
+          this.persist();
+        }
         break;
       default:
         this.transition('disconnecting', 'disconnected', {});
@@ -145,8 +155,10 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      const queued = this.state.queued;
       this.settle(then);
       this.report(then);
+      if (queued) this.transition('connecting', 'connected', queued);
     }, delayMs);
   }
 
@@ -171,6 +183,12 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
       status: stored.status as ProxyEngineStatus,
       group: typeof stored.group === 'string' ? stored.group : undefined,
       proxy: typeof stored.proxy === 'string' ? stored.proxy : undefined,
+      queued:
+        stored.status === 'disconnecting' &&
+        typeof stored.queued?.group === 'string' &&
+        typeof stored.queued?.proxy === 'string'
+          ? { group: stored.queued.group, proxy: stored.queued.proxy }
+          : undefined,
     };
     if (state.status !== 'connecting' && state.status !== 'disconnecting') return state;
     const then = state.status === 'connecting' ? 'connected' : 'disconnected';
@@ -178,6 +196,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     if (left <= 0) {
       this.state = state;
       this.settle(then);
+      if (state.queued) this.transition('connecting', 'connected', state.queued);
       return this.state;
     }
     this.schedule(then, left);
