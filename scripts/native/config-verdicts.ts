@@ -38,6 +38,19 @@ export const VERDICT_CASES: readonly VerdictCase[] = [
   { name: 'refused-duplicate-key', config: `${VALID_CONFIG}mode: rule\n`, group: GROUP, proxy: 'HK01-hk' },
   { name: 'refused-two-documents', config: `${VALID_CONFIG}---\nmode: rule\n`, group: GROUP, proxy: 'HK01-hk' },
   { name: 'refused-not-a-mapping', config: '- just\n- a list\n', group: GROUP, proxy: 'HK01-hk' },
+  {
+    name: 'refused-line-separator-in-comment',
+    config: withLine('log-level:', 'log-level: silent # note\u2028mode: global'),
+    group: GROUP,
+    proxy: 'HK01-hk',
+  },
+  { name: 'refused-escape-go-refuses', config: withLine('secret:', 'secret: "a\\/b"'), group: GROUP, proxy: 'HK01-hk' },
+  {
+    name: 'refused-keys-go-reads-as-equal',
+    config: `${VALID_CONFIG}x-ports: {443: a, "443": b}\n`,
+    group: GROUP,
+    proxy: 'HK01-hk',
+  },
   { name: 'refused-alias-bomb', config: aliasBomb(), group: GROUP, proxy: 'HK01-hk' },
   {
     name: 'refused-rule-target-unknown',
