@@ -153,6 +153,55 @@ describe('initdomain with a remembered address', () => {
   });
 });
 
+describe('initdomain with any stored list', () => {
+  /** Answers every bootstrap request with a failure, round after round, until none is asked. */
+  async function failAll(bed: CommonTestBed): Promise<string[]> {
+    const asked: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      await settle();
+      const pending = bed.http.match(() => true);
+      if (pending.length === 0) break;
+      for (const request of pending) {
+        asked.push(request.request.url.replace(/\?t=.*$/, ''));
+        fail(request);
+      }
+    }
+    return asked;
+  }
+
+  it.each<[string, unknown, string[]]>([
+    ['the remembered address twice', [Q1, Q1], [Q1]],
+    ['the remembered address twice beside another', [Q1, Q2, Q1, Q2], [Q1, Q2]],
+    ['no list at all', undefined, [Q1]],
+    ['an empty list', [], [Q1]],
+    ['one other entry', [Q2], [Q1, Q2]],
+    ['entries that are not addresses', ['', 'not an address', Q1], [Q1, '', 'not an address']],
+    ['a list of the wrong type', [Q1, 7], [Q1]],
+  ])('completes once when every address fails, with %s', async (_case, qUrls, expectedAsked) => {
+    const list = qUrls === undefined ? {} : { qUrls };
+    const bed = await setUpCommonService({ store: { qUrl: Q1, ...list, domains: [API_A] } });
+    const done = vi.fn();
+    void bed.common.initdomain().then(done);
+    const asked = await failAll(bed);
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(asked.sort()).toEqual([...expectedAsked].sort());
+    expect(await stored(bed)).toMatchObject({ qUrl: Q1, domains: [API_A] });
+  });
+
+  it('asks a repeated address once and saves its answer', async () => {
+    const bed = await setUpCommonService({ store: { qUrl: Q1, qUrls: [Q1, Q2, Q2] } });
+    const done = bed.common.initdomain();
+    fail(pendingBootstrap(bed, Q1));
+    await settle();
+    const requests = bed.http.match((candidate) => candidate.url.startsWith(Q2));
+    expect(requests).toHaveLength(1);
+    answer(requests[0], { domains: [API_B] });
+    await done;
+    expect(await stored(bed)).toMatchObject({ qUrl: Q2, qUrls: [Q1, Q2, Q2], domains: [API_B] });
+  });
+});
+
 describe('saveDomainResult', () => {
   it('reads a document without domains, downLoadUrl or androidVersion as the rules say', async () => {
     const bed = await setUpCommonService({ store: { downLoadUrl: 'http://old', androidVersion: '1.0' } });

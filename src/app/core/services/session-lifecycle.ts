@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../app-config';
+import { AppEvent, EventPayload } from '../app-events';
+import { StoreKey, StoreKeyName } from '../store-keys';
+import { EventService } from './event.service';
+import { StorageService } from './storage.service';
+import { TokenStore } from './token-store.service';
+
+/** Keys the logout reset keeps, in write-back order, with the test each value must pass. */
+const KEPT_BY_LOGOUT: [StoreKeyName, 'defined' | 'truthy'][] = [
+  [StoreKey.firstInstall, 'defined'],
+  [StoreKey.registerTips, 'defined'],
+  [StoreKey.onekeyAccount, 'defined'],
+  [StoreKey.deviceId, 'defined'],
+  [StoreKey.baseUrl, 'defined'],
+  [StoreKey.feedbackItem, 'defined'],
+  [StoreKey.qUrl, 'defined'],
+  [StoreKey.qUrls, 'truthy'],
+  [StoreKey.domains, 'truthy'],
+  [StoreKey.userRules, 'truthy'],
+  [StoreKey.fs, 'defined'],
+  [StoreKey.shareDescs, 'truthy'],
+  [StoreKey.runningServerIndex, 'truthy'],
+  [StoreKey.downLoadUrl, 'defined'],
+  [StoreKey.androidVersion, 'defined'],
+  [StoreKey.noticeNum, 'truthy'],
+];
+
+function isTruthy(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/** The two ends of a login: the screens reload after one, and the logout reset. */
+@Injectable({ providedIn: 'root' })
+export class SessionLifecycle {
+  private readonly storage = inject(StorageService);
+  private readonly tokens = inject(TokenStore);
+  private readonly events = inject(EventService);
+  private readonly appConfig = inject(AppConfig);
+
+  /** After a login stored its token: Home and Me reload. */
+  loginSuccessCallback(): void {
+    this.reloadScreens();
+  }
+
+  /** Ends the login: keeps only what belongs to the device, forgets the user, reloads the screens. */
+  handleLoginOutData(): void {
+    this.events.eventEmit.emit(AppEvent.stopServer, EventPayload.loginOutStopServer);
+    const kept = KEPT_BY_LOGOUT.map(([key, test]) => [key, test, this.storage.get(key)] as const);
+    this.storage.clear();
+    this.tokens.clear();
+    for (const [key, test, value] of kept) {
+      const keep = test === 'defined' ? AppConfig.isDefine(value) : isTruthy(value);
+      if (keep) this.storage.set(key, value);
+    }
+    this.appConfig.userInfo.set(undefined);
+    this.reloadScreens();
+  }
+
+  private reloadScreens(): void {
+    this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
+    this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
+  }
+}
