@@ -11,8 +11,8 @@ import { PermissionUtils } from '../../platform/permission-utils/permission-util
 import { FakePermissionUtils } from '../../platform/permission-utils/testing';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
-import { HomeConnection } from './home-connection';
-import { HomeSession } from './home-session';
+import { HOME_PROVIDERS } from './home-session';
+import { HomeStartup } from './home-startup';
 
 /** Home and CommonService with Ionic's real alert and toast, under the app's own Ionic settings. */
 async function setUp() {
@@ -21,13 +21,12 @@ async function setUp() {
       provideIonicAngular({ ...IONIC_CONFIG, animated: false }),
       { provide: AlertController, useClass: AlertController },
       { provide: ToastController, useClass: ToastController },
-      HomeConnection,
-      HomeSession,
+      ...HOME_PROVIDERS,
       { provide: ProxyEngine, useValue: new FakeProxyEngine() },
       { provide: PermissionUtils, useValue: new FakePermissionUtils() },
     ],
   });
-  return { bed, session: TestBed.inject(HomeSession), appConfig: TestBed.inject(AppConfig) };
+  return { bed, startup: TestBed.inject(HomeStartup), appConfig: TestBed.inject(AppConfig) };
 }
 
 /** Waits until an element matching the selector is in the page. */
@@ -50,7 +49,7 @@ describe("the agreement popup in Ionic's real alert", () => {
   it('shows its text with two links that open the agreement and the privacy policy, once per tap', async () => {
     const s = await setUp();
     s.appConfig.openControl.set(true);
-    s.session.init();
+    s.startup.init();
     const alert = await shown(() => alerts()[0]?.querySelector('.agreement') && alerts()[0]);
 
     expect(alert.classList).toContain('tutorial');
@@ -75,7 +74,7 @@ describe("the agreement popup in Ionic's real alert", () => {
   it('"同意" closes it and the trial offer follows, as text', async () => {
     const s = await setUp();
     s.appConfig.openControl.set(true);
-    s.session.init();
+    s.startup.init();
     const agreement = await shown(() => alerts()[0]?.querySelector('.agreement') && alerts()[0]);
     buttonNamed(agreement, '同意').click();
     const offer = await shown(() => alerts().find((a) => a !== agreement && a.isConnected), 2000);

@@ -8,6 +8,8 @@ import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import { HomeConnection, PowerDesc, loadConfigBuilder } from './home-connection';
+import { HomeServerList } from './home-server-list';
+import { HomeView } from './home-view';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
@@ -46,6 +48,8 @@ async function setUp(options: { token?: string | null; store?: Record<string, un
     token: options.token === null ? undefined : (options.token ?? 'tok'),
     store: { domains: ['http://api1.localhost:8701/api/v1', 'http://api2.localhost:8702/api/v1'], ...options.store },
     providers: [
+      HomeView,
+      HomeServerList,
       HomeConnection,
       { provide: ProxyEngine, useValue: engine },
       { provide: StatusBarControl, useValue: statusBar },
@@ -55,9 +59,9 @@ async function setUp(options: { token?: string | null; store?: Record<string, un
   return { bed, engine, statusBar, connection };
 }
 
-async function loadList(bed: CommonTestBed, connection: HomeConnection, text = SUBSCRIPTION, withIndicator = false) {
+async function loadList(bed: CommonTestBed, text = SUBSCRIPTION, withIndicator = false) {
   appConfig().userInfo.set({ id: 1, token: 'subtoken' });
-  connection.flushServer(withIndicator);
+  TestBed.inject(HomeServerList).flushServer(withIndicator);
   await settle();
   bed.http.expectOne((request) => request.url.includes('token=subtoken&t=')).flush(text);
   await settle();
@@ -79,16 +83,16 @@ afterEach(() => {
 describe('HomeConnection server list', () => {
   it('builds the list with the automatic row first and publishes it', async () => {
     const { bed, connection } = await setUp();
-    await loadList(bed, connection, SUBSCRIPTION, true);
-    expect(connection.displayLocation).toBe(1);
-    expect(connection.defaultGroupName).toBe('节点选择');
-    expect(connection.serverList).toEqual([
+    await loadList(bed, SUBSCRIPTION, true);
+    expect(connection.view.displayLocation()).toBe(1);
+    expect(connection.view.defaultGroupName()).toBe('节点选择');
+    expect(connection.view.serverList()).toEqual([
       { name: '自动选择', ct: 'auto', realName: '自动选择' },
       { name: '香港01', ct: 'hk', realName: '香港01-hk' },
       { name: 'US-LA-01', ct: 'auto', realName: 'US-LA-01' },
     ]);
-    expect(appConfig().serverList()).toBe(connection.serverList);
-    expect(connection.serverRuleYarmStr).toBe(SUBSCRIPTION);
+    expect(appConfig().serverList()).toBe(connection.view.serverList());
+    expect(TestBed.inject(HomeServerList).serverRuleYarmStr).toBe(SUBSCRIPTION);
     expect(bed.ionic.loadings.created).toHaveLength(1);
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
   });
@@ -105,24 +109,24 @@ describe('HomeConnection server list', () => {
     ],
   ])('keeps the previous list when the subscription is %s', async (_case, text) => {
     const { bed, connection } = await setUp();
-    await loadList(bed, connection);
-    const previous = connection.serverList;
-    await loadList(bed, connection, text);
-    expect(connection.displayLocation).toBe(2);
-    expect(connection.serverList).toBe(previous);
+    await loadList(bed);
+    const previous = connection.view.serverList();
+    await loadList(bed, text);
+    expect(connection.view.displayLocation()).toBe(2);
+    expect(connection.view.serverList()).toBe(previous);
     expect(appConfig().serverList()).toBe(previous);
-    expect(connection.defaultGroupName).toBe('节点选择');
-    expect(connection.serverRuleYarmStr).toBe(text);
+    expect(connection.view.defaultGroupName()).toBe('节点选择');
+    expect(TestBed.inject(HomeServerList).serverRuleYarmStr).toBe(text);
   });
 
   it('marks the list failed when the download fails, dismissing the indicator', async () => {
     const { bed, connection } = await setUp();
     appConfig().userInfo.set({ id: 1, token: 't' });
-    connection.flushServer(true);
+    TestBed.inject(HomeServerList).flushServer(true);
     await settle();
     bed.http.expectOne(() => true).flush('', { status: 500, statusText: 'x' });
     await settle();
-    expect(connection.displayLocation).toBe(2);
+    expect(connection.view.displayLocation()).toBe(2);
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
   });
 });
@@ -144,14 +148,14 @@ describe('HomeConnection start guards', () => {
     ],
     [
       'list failed',
-      (s) => void (s.connection.displayLocation = 2),
+      (s) => void s.connection.view.displayLocation.set(2),
       (s) => expect(middleToasts(s.bed)).toEqual(['服务器列表刷新失败，请稍后重启应用再试^_^']),
     ],
     [
       'plan expired by the server clock',
       (s) => {
-        s.connection.displayLocation = 0;
-        s.connection.userSubscribe = { plan_id: 1, expired_at: 100, now: '2026-01-01T00:00:00Z' };
+        s.connection.view.displayLocation.set(0);
+        s.connection.view.userSubscribe.set({ plan_id: 1, expired_at: 100, now: '2026-01-01T00:00:00Z' });
       },
       (s) =>
         expect(s.bed.ionic.alerts.last()?.options).toMatchObject({
@@ -162,8 +166,8 @@ describe('HomeConnection start guards', () => {
     [
       'empty server list: toast and a download',
       (s) => {
-        s.connection.displayLocation = 1;
-        s.connection.userSubscribe = USABLE;
+        s.connection.view.displayLocation.set(1);
+        s.connection.view.userSubscribe.set(USABLE);
         appConfig().userInfo.set({ token: 'x' });
       },
       (s) => {
@@ -174,9 +178,9 @@ describe('HomeConnection start guards', () => {
     [
       'index beyond the list',
       async (s) => {
-        await loadList(s.bed, s.connection);
-        s.connection.userSubscribe = USABLE;
-        s.connection.serverIndex = 3;
+        await loadList(s.bed);
+        s.connection.view.userSubscribe.set(USABLE);
+        s.connection.view.serverIndex.set(3);
       },
       (s) => expect(middleToasts(s.bed)).toEqual(['请重新选择其它服务器!']),
     ],
@@ -189,12 +193,12 @@ describe('HomeConnection start guards', () => {
     await settle();
     check(s);
     expect(s.engine.callsOf('start')).toHaveLength(0);
-    expect(s.connection.powerStatus).toBe(0);
+    expect(s.connection.view.powerStatus()).toBe(0);
   });
 
   it('the expiry alert leads to the plan store', async () => {
     const s = await setUp();
-    s.connection.displayLocation = 0;
+    s.connection.view.displayLocation.set(0);
     s.connection.start();
     await settle();
     await s.bed.ionic.alerts.last()!.tap('确定');
@@ -205,9 +209,9 @@ describe('HomeConnection start guards', () => {
 describe('HomeConnection connecting', () => {
   async function ready(options: { autoModel?: boolean; store?: Record<string, unknown> } = {}) {
     const s = await setUp({ store: options.store });
-    await loadList(s.bed, s.connection);
-    s.connection.userSubscribe = USABLE;
-    s.connection.autoModel = options.autoModel ?? true;
+    await loadList(s.bed);
+    s.connection.view.userSubscribe.set(USABLE);
+    s.connection.view.autoModel.set(options.autoModel ?? true);
     return s;
   }
 
@@ -216,10 +220,10 @@ describe('HomeConnection connecting', () => {
     [false, 'GLOBAL', 'global'],
   ])('autoModel %s sends group %s and mode %s', async (autoModel, group, mode) => {
     const s = await ready({ autoModel, store: { userRules: ['DOMAIN-SUFFIX,mine.org,GROUP_NAME'] } });
-    s.connection.serverIndex = 1;
+    s.connection.view.serverIndex.set(1);
     s.connection.start();
-    expect(s.connection.powerStatus).toBe(1);
-    expect(s.connection.powerDesc).toBe(PowerDesc.connecting);
+    expect(s.connection.view.powerStatus()).toBe(1);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.connecting);
     await settle();
     const [call] = s.engine.callsOf('start');
     expect(call.args[1]).toBe(group);
@@ -246,7 +250,7 @@ describe('HomeConnection connecting', () => {
     const s = await ready();
     s.connection.start();
     await settle();
-    s.connection.powerStatus = 0;
+    s.connection.view.powerStatus.set(0);
     s.connection.start();
     await settle();
     const [first, second] = s.engine.callsOf('start').map((call) => (load(call.args[0]) as { secret: string }).secret);
@@ -269,7 +273,7 @@ describe('HomeConnection connecting', () => {
     s.connection.start();
     await settle();
     expect(middleToasts(s.bed)).toEqual(accepted ? [] : ['服务器繁忙，请切换它服务器!']);
-    expect(s.connection.powerDesc).toBe(PowerDesc.connecting);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.connecting);
   });
 
   it('reports a failed start and reads the engine state', async () => {
@@ -281,8 +285,8 @@ describe('HomeConnection connecting', () => {
     expect(report.request.body).toContain('event_id=CONNECT_ERROR');
     expect(decodeURIComponent(report.request.body)).toContain('params_one=连接失败tun device busy');
     expect(middleToasts(s.bed)).toEqual(['服务启动失败，请稍后重试或重启应用!']);
-    expect(s.connection.powerStatus).toBe(0);
-    expect(s.connection.powerDesc).toBe(PowerDesc.disconnected);
+    expect(s.connection.view.powerStatus()).toBe(0);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnected);
   });
 
   it('reports a failed stop and reads the engine state', async () => {
@@ -291,14 +295,14 @@ describe('HomeConnection connecting', () => {
     s.engine.running = true;
     vi.useFakeTimers();
     s.connection.disconnectServer();
-    expect(s.connection.powerDesc).toBe(PowerDesc.disconnecting);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnecting);
     await vi.advanceTimersByTimeAsync(0);
     const report = s.bed.http.expectOne((request) => request.url.endsWith('/log/create'));
     expect(decodeURIComponent(report.request.body)).toContain(
       'event_id=DISCONNECT_ERROR&params_one=停止连接失败no permission',
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.connection.powerStatus).toBe(2);
+    expect(s.connection.view.powerStatus()).toBe(2);
   });
 
   it('does nothing on a disconnect request without a recorded server', async () => {
@@ -306,7 +310,7 @@ describe('HomeConnection connecting', () => {
     s.connection.disconnectServer();
     await settle();
     expect(s.engine.calls).toEqual([]);
-    expect(s.connection.powerDesc).toBe(PowerDesc.disconnected);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnected);
   });
 });
 
@@ -352,15 +356,15 @@ describe('HomeConnection following the engine', () => {
   ])('%s', async (_case, given, expected) => {
     const s = await setUp({ store: given.stored === undefined ? {} : { runningServerIndex: given.stored } });
     s.engine.answers.isRunning = { value: given.running };
-    s.connection.serverIndex = given.index;
+    s.connection.view.serverIndex.set(given.index);
     vi.useFakeTimers();
     s.connection.isConnecting(given.flag);
     await vi.advanceTimersByTimeAsync(999);
-    if (expected.status === 2) expect(s.connection.powerStatus).toBe(0);
+    if (expected.status === 2) expect(s.connection.view.powerStatus()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.connection.powerStatus).toBe(expected.status);
-    expect(s.connection.powerDesc).toBe(expected.desc);
-    expect(s.connection.serverIndex).toBe(expected.index);
+    expect(s.connection.view.powerStatus()).toBe(expected.status);
+    expect(s.connection.view.powerDesc()).toBe(expected.desc);
+    expect(s.connection.view.serverIndex()).toBe(expected.index);
     expect(s.bed.storage.get(StoreKey.runningServerIndex)).toEqual(expected.stored);
     expect(s.engine.callsOf('stop')).toHaveLength(expected.stops);
   });
@@ -370,7 +374,7 @@ describe('HomeConnection following the engine', () => {
     s.engine.answers.isRunning = { fail: new Error('x') };
     s.connection.isConnecting();
     await settle();
-    expect([s.connection.powerStatus, s.connection.powerDesc]).toEqual([0, PowerDesc.failed]);
+    expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([0, PowerDesc.failed]);
     expect(s.bed.storage.get(StoreKey.runningServerIndex)).toBeUndefined();
   });
 
@@ -383,7 +387,7 @@ describe('HomeConnection following the engine', () => {
     s.engine.running = false;
     s.connection.isConnecting();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([s.connection.powerStatus, s.connection.powerDesc]).toEqual([0, PowerDesc.disconnected]);
+    expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([0, PowerDesc.disconnected]);
   });
 
   it('ends in the same state whichever answers first, the subscription or the running-state query', async () => {
@@ -395,14 +399,14 @@ describe('HomeConnection following the engine', () => {
       s.engine.answers.isRunning = () => new Promise((resolve) => (release = () => resolve(true)));
       s.connection.isConnecting(true);
       if (!subscriptionFirst) release();
-      s.connection.userSubscribe = USABLE;
+      s.connection.view.userSubscribe.set(USABLE);
       s.connection.disconnectServer();
       if (subscriptionFirst) release();
       await vi.advanceTimersByTimeAsync(0);
       s.engine.answers.isRunning = { value: false };
       s.connection.isConnecting();
       await vi.advanceTimersByTimeAsync(1000);
-      expect([s.connection.powerStatus, s.connection.powerDesc]).toEqual([0, PowerDesc.disconnected]);
+      expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([0, PowerDesc.disconnected]);
       expect(s.bed.storage.get(StoreKey.runningServerIndex)).toBeUndefined();
       vi.useRealTimers();
       TestBed.resetTestingModule();
@@ -414,7 +418,7 @@ describe('HomeConnection following the engine', () => {
     s.connection.selectServer('0');
     expect(s.engine.calls).toEqual([]);
     s.connection.selectServer('2');
-    expect(s.connection.serverIndex).toBe(2);
+    expect(s.connection.view.serverIndex()).toBe(2);
     expect(s.engine.callsOf('stop')).toHaveLength(1);
   });
 

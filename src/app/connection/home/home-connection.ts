@@ -1,31 +1,20 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
-import { ServerEntry } from '../../core/models';
 import { CommonService } from '../../core/services/common.service';
-import { LoadingService } from '../../core/services/loading.service';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
-import { randomHex } from '../../platform/crypto/random-text';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import type { ConfigBuildError } from '../config/engine-config';
-import { UserSubscribe, isPlanUsable, placeholderSubscribe } from '../subscription/user-subscribe';
+import { isPlanUsable } from '../subscription/user-subscribe';
+import { loadConfigBuilder } from './config-builder';
+import { HomeServerList } from './home-server-list';
+import { DisplayLocation, HomeView, PowerDesc, PowerStatus, UPDATING_TOAST } from './home-view';
 
-/** 0 disconnected, 1 busy (connecting or disconnecting), 2 connected. */
-export type PowerStatus = 0 | 1 | 2;
-/** -1 not loaded yet, 0 no usable plan, 1 list ready, 2 download or parse failed. */
-export type DisplayLocation = -1 | 0 | 1 | 2;
-
-export const PowerDesc = {
-  disconnected: '已断开，点击按钮连接。',
-  connecting: '连接中...',
-  disconnecting: '正在断开连接...',
-  connected: '已连接',
-  failed: '连接异常，点击按钮重新连接。',
-} as const;
+export { loadConfigBuilder } from './config-builder';
+export { PowerDesc } from './home-view';
 
 export const MIXED_PORT = 6986;
 export const CONTROLLER_PORT = 9291;
@@ -35,8 +24,8 @@ const STATUS_BAR_IDLE = '#204164';
 const STATUS_BAR_CONNECTED = '#4771e7';
 
 /**
- * The connection state Home owns for the whole run: the server list built from the subscription,
- * the chosen server and mode, and the power button kept in step with the proxy engine.
+ * The connection controller Home owns for the whole run: the chosen server and mode, the checks
+ * before a server action, and the power button kept in step with the proxy engine.
  */
 @Injectable()
 export class HomeConnection {
@@ -44,174 +33,56 @@ export class HomeConnection {
   private readonly storage = inject(StorageService);
   private readonly tokens = inject(TokenStore);
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
   private readonly statusBar = inject(StatusBarControl);
-  private readonly appConfig = inject(AppConfig);
 
-  serverRuleYarmStr: string | undefined = undefined;
-  /** What the screen shows, as signals so a change redraws Home without a zone. */
-  private readonly view = {
-    powerStatus: signal<PowerStatus>(0),
-    powerDesc: signal<string>(PowerDesc.disconnected),
-    serverIndex: signal<number>(0),
-    autoModel: signal<boolean>(true),
-    serverList: signal<ServerEntry[]>([]),
-    defaultGroupName: signal<string>(Environment.defaultGroupName),
-    displayLocation: signal<DisplayLocation>(-1),
-    userSubscribe: signal<UserSubscribe>(placeholderSubscribe()),
-  };
-
-  get powerStatus(): PowerStatus {
-    return this.view.powerStatus();
-  }
-  set powerStatus(value: PowerStatus) {
-    this.view.powerStatus.set(value);
-  }
-
-  get powerDesc(): string {
-    return this.view.powerDesc();
-  }
-  set powerDesc(value: string) {
-    this.view.powerDesc.set(value);
-  }
-
-  get serverIndex(): number {
-    return this.view.serverIndex();
-  }
-  set serverIndex(value: number) {
-    this.view.serverIndex.set(value);
-  }
-
-  get autoModel(): boolean {
-    return this.view.autoModel();
-  }
-  set autoModel(value: boolean) {
-    this.view.autoModel.set(value);
-  }
-
-  get serverList(): ServerEntry[] {
-    return this.view.serverList();
-  }
-  set serverList(value: ServerEntry[]) {
-    this.view.serverList.set(value);
-  }
-
-  get defaultGroupName(): string {
-    return this.view.defaultGroupName();
-  }
-  set defaultGroupName(value: string) {
-    this.view.defaultGroupName.set(value);
-  }
-
-  get displayLocation(): DisplayLocation {
-    return this.view.displayLocation();
-  }
-  set displayLocation(value: DisplayLocation) {
-    this.view.displayLocation.set(value);
-  }
-
-  get userSubscribe(): UserSubscribe {
-    return this.view.userSubscribe();
-  }
-  set userSubscribe(value: UserSubscribe) {
-    this.view.userSubscribe.set(value);
-  }
+  private readonly servers = inject(HomeServerList);
+  readonly view = inject(HomeView);
 
   /** The switch to "connected" that a report scheduled, withdrawn when a later report finds the engine stopped. */
   private connectedTimer: ReturnType<typeof setTimeout> | undefined;
 
-  // ---- server list ----------------------------------------------------------------------
-
-  /** Downloads the subscription and rebuilds the server list; the outcome shows in `displayLocation`. */
-  flushServer(withIndicator = false): void {
-    void this.downloadServerList(withIndicator);
-  }
-
-  private async downloadServerList(withIndicator: boolean): Promise<void> {
-    if (withIndicator) await this.loading.presentLoadingDefault('');
-    let text: string;
-    try {
-      text = await this.common.flushServer(String(this.appConfig.userInfo()?.token ?? ''));
-    } catch {
-      if (withIndicator) void this.loading.dismissLoadingDefault();
-      this.displayLocation = 2;
-      return;
-    }
-    if (withIndicator) void this.loading.dismissLoadingDefault();
-    this.serverRuleYarmStr = text;
-    const { buildServerList } = await loadConfigBuilder();
-    const result = buildServerList(text);
-    if (!result.ok) {
-      console.log(`server list not built: ${result.reason}`);
-      this.displayLocation = 2;
-      return;
-    }
-    this.defaultGroupName = result.defaultGroupName;
-    this.serverList = result.serverList;
-    this.appConfig.serverList.set(result.serverList);
-    this.displayLocation = 1;
-  }
+  // ---- power button ---------------------------------------------------------------------
 
   /**
-   * The configuration the engine starts with. Throws ConfigBuildError when the subscription cannot
-   * be rewritten. The builder is loaded with the first server list, so it is there by now.
+   * The checks before a server action, in order: signed in, list loaded, list not failed (when the
+   * action names its text for that), plan usable (when the action needs one). True when it may go on.
    */
-  initConfContent(
-    text: string,
-    mixedPort: number,
-    controllerPort: number,
-    autoModel: boolean,
-    logLevel: string,
-  ): string {
-    if (!configBuilder) throw new Error('configuration builder not loaded');
-    return configBuilder.initConfContent(text, mixedPort, controllerPort, autoModel, logLevel, {
-      domains: this.storage.get(StoreKey.domains),
-      userRules: this.storage.get(StoreKey.userRules),
-      defaultGroupName: this.defaultGroupName,
-      secret: this.controllerSecret(),
-    });
+  serverActionAllowed(checks: { failedListText?: string; needsPlan?: boolean } = {}): boolean {
+    if (!this.tokens.isSignedIn()) {
+      this.toLogin();
+      return false;
+    }
+    const location = this.view.displayLocation();
+    if (location === DisplayLocation.notLoaded) {
+      this.common.toastMiddle(UPDATING_TOAST, 3000);
+      return false;
+    }
+    if (checks.failedListText !== undefined && location === DisplayLocation.failed) {
+      this.common.toastMiddle(checks.failedListText, 3000);
+      return false;
+    }
+    if (checks.needsPlan && !isPlanUsable(this.view.userSubscribe())) {
+      this.alert();
+      return false;
+    }
+    return true;
   }
-
-  /** The engine controller's secret: made once, kept with the login token, never shown or logged. */
-  private controllerSecret(): string {
-    const stored = this.tokens.controllerSecret();
-    if (stored) return stored;
-    const secret = randomHex(24);
-    this.tokens.setControllerSecret(secret);
-    return secret;
-  }
-
-  // ---- power button ---------------------------------------------------------------------
 
   /** A tap on the power button while disconnected. */
   start(): void {
-    if (!this.tokens.isSignedIn()) {
-      void this.nav.navigateForward('login');
+    if (!this.serverActionAllowed({ failedListText: '服务器列表刷新失败，请稍后重启应用再试^_^', needsPlan: true }))
       return;
-    }
-    if (this.displayLocation === -1) {
-      this.common.toastMiddle('努力更新线路中，请等一下下^_^', 3000);
-      return;
-    }
-    if (this.displayLocation === 2) {
-      this.common.toastMiddle('服务器列表刷新失败，请稍后重启应用再试^_^', 3000);
-      return;
-    }
-    if (!isPlanUsable(this.userSubscribe)) {
-      this.alert();
-      return;
-    }
-    if (this.serverList.length === 0) {
+    if (this.view.serverList().length === 0) {
       this.common.toastMiddle('服务器列表正在初始化中，请稍后!', 3000);
-      this.flushServer();
+      this.servers.flushServer();
       return;
     }
-    if (this.serverIndex >= this.serverList.length) {
+    if (this.view.serverIndex() >= this.view.serverList().length) {
       this.common.toastMiddle('请重新选择其它服务器!', 3000);
       return;
     }
-    this.setPower(1, PowerDesc.connecting);
+    this.setPower(PowerStatus.busy, PowerDesc.connecting);
     this.connectServer();
   }
 
@@ -228,16 +99,12 @@ export class HomeConnection {
     });
   }
 
+  toLogin(): void {
+    void this.nav.navigateForward('login');
+  }
+
   toSubscribe(): void {
-    if (!this.tokens.isSignedIn()) {
-      void this.nav.navigateForward('login');
-      return;
-    }
-    if (this.displayLocation === -1) {
-      this.common.toastMiddle('努力更新线路中，请等一下下^_^', 3000);
-      return;
-    }
-    void this.nav.navigateForward('subscribe');
+    if (this.serverActionAllowed()) void this.nav.navigateForward('subscribe');
   }
 
   connectServer(): void {
@@ -251,11 +118,11 @@ export class HomeConnection {
     this.disconnectServer();
     let config: string;
     try {
-      config = this.initConfContent(
-        this.serverRuleYarmStr ?? '',
+      config = this.servers.initConfContent(
+        this.servers.serverRuleYarmStr ?? '',
         MIXED_PORT,
         CONTROLLER_PORT,
-        this.autoModel,
+        this.view.autoModel(),
         LOG_LEVEL,
       );
     } catch (failure) {
@@ -267,8 +134,8 @@ export class HomeConnection {
       this.startFailed(reason);
       return;
     }
-    const group = this.autoModel ? this.defaultGroupName : 'GLOBAL';
-    const proxy = this.serverList[this.serverIndex]?.realName ?? '';
+    const group = this.view.autoModel() ? this.view.defaultGroupName() : 'GLOBAL';
+    const proxy = this.view.serverList()[this.view.serverIndex()]?.realName ?? '';
     this.engine.start(config, group, proxy).then(
       (answer) => {
         const accepted = typeof answer === 'string' && answer.toUpperCase() === 'OK';
@@ -287,7 +154,7 @@ export class HomeConnection {
   /** Asks the engine to stop, when a running server is recorded. */
   disconnectServer(): void {
     if (this.storage.get(StoreKey.runningServerIndex) === undefined) return;
-    this.setPower(1, PowerDesc.disconnecting);
+    this.setPower(PowerStatus.busy, PowerDesc.disconnecting);
     this.engine.stop().then(
       (answer: unknown) => console.log('engine stop answered', String(answer)),
       (failure: unknown) => {
@@ -309,25 +176,25 @@ export class HomeConnection {
         if (running) {
           const stored = this.storage.get(StoreKey.runningServerIndex);
           if (stored === undefined) {
-            this.storage.set(StoreKey.runningServerIndex, this.serverIndex);
-          } else if (Number(stored) !== this.serverIndex && Number.isInteger(Number(stored))) {
-            this.serverIndex = Number(stored);
+            this.storage.set(StoreKey.runningServerIndex, this.view.serverIndex());
+          } else if (Number(stored) !== this.view.serverIndex() && Number.isInteger(Number(stored))) {
+            this.view.serverIndex.set(Number(stored));
           }
           this.cancelConnectedSwitch();
           this.connectedTimer = setTimeout(() => {
             this.connectedTimer = undefined;
-            this.setPower(2, PowerDesc.connected);
+            this.setPower(PowerStatus.connected, PowerDesc.connected);
           }, CONNECTED_DELAY_MS);
           return;
         }
         this.cancelConnectedSwitch();
         this.storage.remove(StoreKey.runningServerIndex);
-        this.setPower(0, PowerDesc.disconnected);
+        this.setPower(PowerStatus.disconnected, PowerDesc.disconnected);
       },
       () => {
         this.cancelConnectedSwitch();
         this.storage.remove(StoreKey.runningServerIndex);
-        this.setPower(0, PowerDesc.failed);
+        this.setPower(PowerStatus.disconnected, PowerDesc.failed);
       },
     );
   }
@@ -337,49 +204,36 @@ export class HomeConnection {
   /** "selectServer": the picker's row index, as text. */
   selectServer(payload: unknown): void {
     const index = Number(payload);
-    if (!Number.isInteger(index) || index < 0 || index === this.serverIndex) return;
-    this.serverIndex = index;
+    if (!Number.isInteger(index) || index < 0 || index === this.view.serverIndex()) return;
+    this.view.serverIndex.set(index);
     this.disconnectServer();
   }
 
   /** "initServer": back to the automatic row and a fresh list. */
   initServer(): void {
     this.disconnectServer();
-    this.serverIndex = 0;
-    this.flushServer(true);
+    this.view.serverIndex.set(0);
+    this.servers.flushServer(true);
   }
 
   /** The status-bar colour of the current state; Android only. */
   updateStatusBar(): void {
     if (!this.common.platformIsAndroid()) return;
-    void this.statusBar.setColor(this.powerStatus === 2 ? STATUS_BAR_CONNECTED : STATUS_BAR_IDLE);
+    void this.statusBar.setColor(
+      this.view.powerStatus() === PowerStatus.connected ? STATUS_BAR_CONNECTED : STATUS_BAR_IDLE,
+    );
   }
 
   private setPower(status: PowerStatus, desc: string): void {
-    this.powerStatus = status;
+    this.view.powerStatus.set(status);
     this.updateStatusBar();
-    this.powerDesc = desc;
+    this.view.powerDesc.set(desc);
   }
 
   private cancelConnectedSwitch(): void {
     if (this.connectedTimer !== undefined) clearTimeout(this.connectedTimer);
     this.connectedTimer = undefined;
   }
-}
-
-type ConfigBuilder = typeof import('../config/engine-config') & typeof import('../config/server-list');
-let configBuilder: ConfigBuilder | undefined;
-
-/** The YAML reader and writer stay out of the first screen's code; they load with the first server list. */
-export async function loadConfigBuilder(): Promise<ConfigBuilder> {
-  if (!configBuilder) {
-    const [engineConfig, serverList] = await Promise.all([
-      import('../config/engine-config'),
-      import('../config/server-list'),
-    ]);
-    configBuilder = { ...engineConfig, ...serverList };
-  }
-  return configBuilder;
 }
 
 function errorText(failure: unknown): string {

@@ -10,7 +10,12 @@ import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
 import { FakePermissionUtils } from '../../platform/permission-utils/testing';
 import { HomeConnection, loadConfigBuilder } from './home-connection';
-import { HomeSession, SUBSCRIBE_CHECK_MS } from './home-session';
+import { HOME_PROVIDERS, HomeSession, SUBSCRIBE_CHECK_MS } from './home-session';
+import { HomeChecks } from './home-checks';
+import { HomeFeeds } from './home-feeds';
+import { HomePlan } from './home-plan';
+import { HomeStartup } from './home-startup';
+import { HomeView } from './home-view';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
@@ -27,15 +32,21 @@ async function setUp(options: { token?: string | null; store?: Record<string, un
     token: options.token === null ? undefined : (options.token ?? 'tok'),
     store: options.store,
     providers: [
-      HomeConnection,
-      HomeSession,
+      ...HOME_PROVIDERS,
       { provide: ProxyEngine, useValue: engine },
       { provide: PermissionUtils, useValue: permissions },
     ],
   });
   const session = TestBed.inject(HomeSession);
   const connection = TestBed.inject(HomeConnection);
-  return { bed, engine, permissions, session, connection };
+  const units = {
+    startup: TestBed.inject(HomeStartup),
+    plan: TestBed.inject(HomePlan),
+    feeds: TestBed.inject(HomeFeeds),
+    checks: TestBed.inject(HomeChecks),
+    view: TestBed.inject(HomeView),
+  };
+  return { bed, engine, permissions, session, connection, ...units };
 }
 
 function requests(bed: CommonTestBed, path: string): TestRequest[] {
@@ -137,23 +148,23 @@ describe('HomeSession subscription display', () => {
   it.each(cases)('%s', async (_case, data, expected) => {
     const s = await setUp({ store: { runningServerIndex: 1 } });
     appConfig().userInfo.set({ id: 1, token: 'sub' });
-    s.session.getSubscribe();
+    s.plan.getSubscribe();
     await answerSubscribe(s.bed, data);
-    expect(s.session.displaySubscribeLabel).toBe(expected.label);
-    expect(s.session.subscribeTips).toBe(expected.tips);
-    expect(s.connection.displayLocation).toBe(expected.location);
-    expect(s.session.isExpired).toBe(expected.expired);
-    if (expected.msg !== undefined) expect(s.session.displaySubscribeMsg).toEqual(expected.msg);
+    expect(s.view.displaySubscribeLabel()).toBe(expected.label);
+    expect(s.view.subscribeTips()).toBe(expected.tips);
+    expect(s.connection.view.displayLocation()).toBe(expected.location);
+    expect(s.view.isExpired()).toBe(expected.expired);
+    if (expected.msg !== undefined) expect(s.view.displaySubscribeMsg()).toEqual(expected.msg);
     expect(s.bed.http.match((request) => request.url.includes('elevenFiveTo'))).toHaveLength(expected.downloads);
     expect(s.engine.callsOf('stop')).toHaveLength(expected.stops);
   });
 
   it('keeps the usage line for the Me screen without the minutes', async () => {
     const s = await setUp();
-    s.session.getSubscribe(false);
+    s.plan.getSubscribe(false);
     await answerSubscribe(s.bed, { ...trial, expired_at: NOW + 600 });
     expect(appConfig().displaySubscribeMsg()).toBe('已使用 0B / 1.00G');
-    expect(s.session.displaySubscribeMsg).toBe('已使用 0B / 1.00G，剩余时间10分钟');
+    expect(s.view.displaySubscribeMsg()).toBe('已使用 0B / 1.00G，剩余时间10分钟');
     expect(s.bed.http.match((request) => request.url.includes('elevenFiveTo'))).toHaveLength(0);
   });
 
@@ -162,19 +173,19 @@ describe('HomeSession subscription display', () => {
     ['a list instead of a record', [1]],
   ])('changes nothing when the answer has %s', async (_case, data) => {
     const s = await setUp();
-    s.session.subscribeTips = 'before';
-    s.session.getSubscribe();
+    s.view.subscribeTips.set('before');
+    s.plan.getSubscribe();
     await answerSubscribe(s.bed, data);
-    expect(s.session.subscribeTips).toBe('before');
-    expect(s.connection.userSubscribe.transferDesc).toBe('0G');
+    expect(s.view.subscribeTips()).toBe('before');
+    expect(s.connection.view.userSubscribe().transferDesc).toBe('0G');
   });
 });
 
 describe('HomeSession start-up', () => {
   it('offers the free trial once per run to a new device, and never after a login', async () => {
     const fresh = await setUp({ token: null });
-    fresh.session.init();
-    fresh.session.init();
+    fresh.startup.init();
+    fresh.startup.init();
     await settle();
     expect(fresh.bed.ionic.alerts.created.map((alert) => alert.options['message'])).toEqual([
       '新用户注册立即免费试用1G流量，是否立即注册？',
@@ -184,22 +195,22 @@ describe('HomeSession start-up', () => {
 
     TestBed.resetTestingModule();
     const returning = await setUp({ token: null, store: { [StoreKey.registerTips]: 'false' } });
-    returning.session.init();
+    returning.startup.init();
     await settle();
     expect(returning.bed.ionic.alerts.created).toHaveLength(0);
   });
 
   it('takes its first-start prompt away when Home is replaced, and shows none afterwards', async () => {
     const s = await setUp({ token: null });
-    s.session.init();
+    s.startup.init();
     await settle();
     const prompt = s.bed.ionic.alerts.last()!;
     expect(prompt.presented).toBe(true);
     s.session.dispose();
     await settle();
     expect(prompt.dismissed).toBe(true);
-    s.session.alertFreeLogin();
-    s.session.popAgreement();
+    s.startup.alertFreeLogin();
+    s.startup.popAgreement();
     await settle();
     expect(s.bed.ionic.alerts.created).toHaveLength(1);
   });
@@ -208,7 +219,7 @@ describe('HomeSession start-up', () => {
     const s = await setUp({ token: null });
     appConfig().openControl.set(true);
     vi.useFakeTimers();
-    s.session.init();
+    s.startup.init();
     await vi.advanceTimersByTimeAsync(0);
     const agreement = s.bed.ionic.alerts.last()!;
     expect(agreement.options['cssClass']).toBe('tutorial tutorialDeletePop');
@@ -225,7 +236,7 @@ describe('HomeSession start-up', () => {
   it('"不同意并退出" forgets the answer and exits', async () => {
     const s = await setUp({ token: null });
     appConfig().openControl.set(true);
-    s.session.init();
+    s.startup.init();
     await settle();
     await s.bed.ionic.alerts.last()!.tap('不同意并退出');
     expect(s.bed.storage.get(StoreKey.firstInstall)).toBeUndefined();
@@ -235,7 +246,7 @@ describe('HomeSession start-up', () => {
   it('loads everything after the user record, stopping a tunnel left running', async () => {
     const s = await setUp();
     s.engine.running = true;
-    s.session.init();
+    s.startup.init();
     requests(s.bed, '/user/info')[0].flush('{"data":{"id":1,"token":"sub"}}');
     await settle();
     for (const path of [
@@ -247,14 +258,14 @@ describe('HomeSession start-up', () => {
       expect(requests(s.bed, path)).toHaveLength(1);
     }
     expect(s.engine.callsOf('stop')).toHaveLength(1);
-    expect(s.session.subscribeInterval).toBeDefined();
-    s.session.stopTimers();
+    expect(s.checks.subscribeInterval).toBeDefined();
+    s.checks.stopTimers();
   });
 
   it('offers the refresh toast when the user record gets no answer, and retries on a new address', async () => {
     const s = await setUp({ store: { domains: [API, 'http://api2.localhost:8702/api/v1'] } });
     s.bed.common.rotateBaseUrl();
-    s.session.init();
+    s.startup.init();
     requests(s.bed, '/user/info')[0].error(new ProgressEvent('error'));
     await settle();
     const toast = s.bed.ionic.toasts.last()!;
@@ -269,24 +280,26 @@ describe('HomeSession start-up', () => {
 describe('HomeSession "initHome"', () => {
   it('shows the signed-out placeholder without a token', async () => {
     const s = await setUp({ token: null });
-    s.connection.displayLocation = 1;
-    s.connection.serverIndex = 3;
-    s.session.displaySubscribeLabel = 1;
-    s.session.subscribeTips = 'kept';
+    s.connection.view.displayLocation.set(1);
+    s.connection.view.serverIndex.set(3);
+    s.view.displaySubscribeLabel.set(1);
+    s.view.subscribeTips.set('kept');
     s.bed.events.eventEmit.emit(AppEvent.initHome, '初始化home信息');
     s.session.create();
     s.bed.events.eventEmit.emit(AppEvent.initHome, '初始化home信息');
-    expect([s.connection.displayLocation, s.connection.serverIndex, s.session.displaySubscribeLabel]).toEqual([
-      -1, 0, 0,
-    ]);
-    expect(s.session.subscribeTips).toBe('kept');
-    expect(s.connection.userSubscribe.now).toBe('2022-12-03T08:18:09.281945Z');
+    expect([
+      s.connection.view.displayLocation(),
+      s.connection.view.serverIndex(),
+      s.view.displaySubscribeLabel(),
+    ]).toEqual([-1, 0, 0]);
+    expect(s.view.subscribeTips()).toBe('kept');
+    expect(s.connection.view.userSubscribe().now).toBe('2022-12-03T08:18:09.281945Z');
   });
 
   it('refreshes quietly on "checkSubscribe": cached user, no server download', async () => {
     const s = await setUp();
     appConfig().userInfo.set({ id: 1, token: 'sub' });
-    s.session.handleInitHome('checkSubscribe');
+    s.plan.handleInitHome('checkSubscribe');
     await settle();
     expect(requests(s.bed, '/user/info')).toHaveLength(0);
     await answerSubscribe(s.bed, {
@@ -296,7 +309,7 @@ describe('HomeSession "initHome"', () => {
       expired_at: NOW + 120,
       transfer_enable: GB,
     });
-    expect(s.session.displaySubscribeMsg).toContain('剩余时间2分钟');
+    expect(s.view.displaySubscribeMsg()).toContain('剩余时间2分钟');
     expect(s.bed.http.match((request) => request.url.includes('elevenFiveTo'))).toHaveLength(0);
   });
 });
@@ -316,27 +329,27 @@ describe('HomeSession periodic check', () => {
     const seconds = Date.now() / 1000;
     const endAt =
       record['expired_at'] === 'future' ? seconds + 3600 : record['expired_at'] === 'past' ? seconds - 3600 : 0;
-    s.connection.userSubscribe = { plan_id: 1, ...record, expired_at: endAt, now: '2020-01-01T00:00:00Z' };
-    s.session.isExpired = isExpired;
+    s.connection.view.userSubscribe.set({ plan_id: 1, ...record, expired_at: endAt, now: '2020-01-01T00:00:00Z' });
+    s.view.isExpired.set(isExpired);
     const initHome = vi.fn();
     s.bed.events.listen(AppEvent.initHome, initHome);
-    s.session.checkSubscribe();
+    s.checks.checkSubscribe();
     await vi.advanceTimersByTimeAsync(SUBSCRIBE_CHECK_MS - 1);
     expect(initHome).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(initHome.mock.calls).toEqual(emits ? [['checkSubscribe']] : []);
-    s.session.stopTimers();
+    s.checks.stopTimers();
   });
 
   it('stops itself once signed out, and polls tickets only while the newest awaits support', async () => {
     const s = await setUp({ store: { feedbackItem: JSON.stringify({ id: 1, statusDesc: '待回复' }) } });
     vi.useFakeTimers();
-    s.session.checkSubscribe();
+    s.checks.checkSubscribe();
     await vi.advanceTimersByTimeAsync(SUBSCRIBE_CHECK_MS);
     expect(requests(s.bed, '/user/ticket/fetch')).toHaveLength(1);
     s.bed.tokens.clear();
     await vi.advanceTimersByTimeAsync(SUBSCRIBE_CHECK_MS);
-    expect(s.session.subscribeInterval).toBeUndefined();
+    expect(s.checks.subscribeInterval).toBeUndefined();
     await vi.advanceTimersByTimeAsync(SUBSCRIBE_CHECK_MS * 3);
     expect(requests(s.bed, '/user/ticket/fetch')).toHaveLength(0);
   });
@@ -353,23 +366,23 @@ describe('HomeSession notices, tickets and help', () => {
     notices[2] = { id: 2, title: 'first welcome', tags: ['弹窗'] };
     notices[7] = { id: 7, title: 'second welcome', tags: ['滚动'] };
     notices[9] = { id: 9, title: 'no tags', tags: [] };
-    s.session.fetchNotices();
+    s.feeds.fetchNotices();
     requests(s.bed, '/user/notice/fetch')[0].flush(JSON.stringify({ data: notices }));
     await settle();
-    expect(s.session.noticeNum).toBe(badge);
-    expect(s.session.noticeWelcome).toBe(welcome);
+    expect(s.view.noticeNum()).toBe(badge);
+    expect(s.view.noticeWelcome()).toBe(welcome);
     expect(appConfig().notices()).toHaveLength(12);
     s.session.toNoticePage();
-    expect(s.session.noticeNum).toBeUndefined();
+    expect(s.view.noticeNum()).toBeUndefined();
   });
 
   it('keeps the welcome strip off when no notice has tags, and ignores a failed fetch silently', async () => {
     const s = await setUp();
-    s.session.fetchNotices();
+    s.feeds.fetchNotices();
     requests(s.bed, '/user/notice/fetch')[0].flush('{"data":[{"title":"a"},{"title":"b","tags":null}]}');
     await settle();
-    expect(s.session.noticeWelcome).toBeUndefined();
-    s.session.fetchNotices();
+    expect(s.view.noticeWelcome()).toBeUndefined();
+    s.feeds.fetchNotices();
     requests(s.bed, '/user/notice/fetch')[0].flush('', { status: 404, statusText: 'x' });
     await settle();
     expect(toastTexts(s.bed)).toEqual([]);
@@ -387,7 +400,7 @@ describe('HomeSession notices, tickets and help', () => {
       { id: 2, status: 7, reply_status: 9 },
     ];
     const fetch = async (list: unknown) => {
-      s.session.fetchAdviceList(false);
+      s.feeds.fetchAdviceList(false);
       requests(s.bed, '/user/ticket/fetch').forEach((request) => request.flush(JSON.stringify({ data: list })));
       await settle();
     };
@@ -424,7 +437,7 @@ describe('HomeSession notices, tickets and help', () => {
     ['with an empty q', { q: [] }, 0],
   ])('help answer %s', async (_case, data, count) => {
     const s = await setUp();
-    s.session.fetchHelps();
+    s.feeds.fetchHelps();
     requests(s.bed, '/user/knowledge/fetch')[0].flush(JSON.stringify({ data }));
     await settle();
     expect(appConfig().helps()).toHaveLength(count);
@@ -468,9 +481,9 @@ describe('HomeSession visits', () => {
     ['ready', { token: true, location: 1, usable: true, list: 2 }, 'servers'],
   ])('the server row when %s', async (_case, given, outcome) => {
     const s = await setUp({ token: given.token ? 'tok' : null });
-    s.connection.displayLocation = given.location as -1 | 0 | 1 | 2;
-    s.connection.serverIndex = 1;
-    if (given.usable) s.connection.userSubscribe = { plan_id: 1, expired_at: NOW + 60, now: NOW_TEXT };
+    s.connection.view.displayLocation.set(given.location as -1 | 0 | 1 | 2);
+    s.connection.view.serverIndex.set(1);
+    if (given.usable) s.connection.view.userSubscribe.set({ plan_id: 1, expired_at: NOW + 60, now: NOW_TEXT });
     appConfig().serverList.set(
       Array.from({ length: given.list }, (_, i) => ({
         name: `s${i}`,

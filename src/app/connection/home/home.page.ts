@@ -24,7 +24,9 @@ import {
 import { AppConfig } from '../../core/app-config';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { HomeConnection } from './home-connection';
-import { HomeSession } from './home-session';
+import { HOME_PROVIDERS, HomeSession } from './home-session';
+import { HomeStartup } from './home-startup';
+import { DisplayLocation, HomeView, PowerStatus, SubscribeLabel } from './home-view';
 import { ModeRowComponent } from './mode-row.component';
 
 const POWER_PICTURES = [
@@ -41,7 +43,7 @@ const POWER_PICTURES = [
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  providers: [HomeConnection, HomeSession],
+  providers: HOME_PROVIDERS,
   imports: [
     IonHeader,
     IonToolbar,
@@ -61,6 +63,11 @@ const POWER_PICTURES = [
 export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave {
   protected readonly connection = inject(HomeConnection);
   protected readonly session = inject(HomeSession);
+  protected readonly startup = inject(HomeStartup);
+  protected readonly view = inject(HomeView);
+  protected readonly PowerStatus = PowerStatus;
+  protected readonly DisplayLocation = DisplayLocation;
+  protected readonly SubscribeLabel = SubscribeLabel;
   protected readonly appConfig = inject(AppConfig);
 
   constructor() {
@@ -93,36 +100,36 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
   }
 
   protected get powerPicture(): string {
-    return POWER_PICTURES[this.connection.powerStatus];
+    return POWER_PICTURES[this.view.powerStatus()];
   }
 
   protected get serverFlag(): string | undefined {
-    const entry = this.connection.serverList[this.connection.serverIndex];
+    const entry = this.view.serverList()[this.view.serverIndex()];
     return entry && entry.ct !== 'auto' ? `/assets/imgs/contry/${entry.ct}.png` : undefined;
   }
 
   /** The server row's text for each state of the list. */
   protected get serverText(): string {
-    const connection = this.connection;
-    switch (connection.displayLocation) {
-      case -1:
+    switch (this.view.displayLocation()) {
+      case DisplayLocation.notLoaded:
         return this.session.isSignedIn() ? '努力更新线路中...' : '您还未登录';
-      case 0:
+      case DisplayLocation.noPlan:
         return '自动选择';
-      case 1:
-        return connection.serverList[connection.serverIndex]?.name ?? '请重新选择线路';
+      case DisplayLocation.ready:
+        return this.view.serverList()[this.view.serverIndex()]?.name ?? '请重新选择线路';
       default:
         return '服务器异常';
     }
   }
 
   protected tapPower(): void {
-    if (this.connection.powerStatus === 0) this.connection.start();
-    else if (this.connection.powerStatus === 2) this.connection.disconnectServer();
+    const status = this.view.powerStatus();
+    if (status === PowerStatus.disconnected) this.connection.start();
+    else if (status === PowerStatus.connected) this.connection.disconnectServer();
   }
 
   protected changeMode(checked: boolean): void {
-    this.connection.autoModel = checked;
+    this.view.autoModel.set(checked);
     this.connection.disconnectServer();
   }
 }

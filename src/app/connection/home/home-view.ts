@@ -1,0 +1,48 @@
+import { Injectable, signal } from '@angular/core';
+import { Environment } from '../../../environments/environment';
+import { ServerEntry } from '../../core/models';
+import { UserSubscribe, placeholderSubscribe } from '../subscription/user-subscribe';
+
+/** The power button's state; the numbers are the ones the rest of the app compares with. */
+export const PowerStatus = { disconnected: 0, busy: 1, connected: 2 } as const;
+export type PowerStatus = (typeof PowerStatus)[keyof typeof PowerStatus];
+
+/** The server list's state; the numbers are the ones the rest of the app compares with. */
+export const DisplayLocation = { notLoaded: -1, noPlan: 0, ready: 1, failed: 2 } as const;
+export type DisplayLocation = (typeof DisplayLocation)[keyof typeof DisplayLocation];
+
+/** 0: no strip; 1: trial plan, strip shown; 2: paid plan, no strip. */
+export const SubscribeLabel = { none: 0, trial: 1, paid: 2 } as const;
+export type SubscribeLabel = (typeof SubscribeLabel)[keyof typeof SubscribeLabel];
+
+export const PowerDesc = {
+  disconnected: '已断开，点击按钮连接。',
+  connecting: '连接中...',
+  disconnecting: '正在断开连接...',
+  connected: '已连接',
+  failed: '连接异常，点击按钮重新连接。',
+} as const;
+
+/** Shown by every server action while the list is still loading. */
+export const UPDATING_TOAST = '努力更新线路中，请等一下下^_^';
+
+/** What Home shows, as signals: the units of Home write them, the template reads them. */
+@Injectable()
+export class HomeView {
+  readonly powerStatus = signal<PowerStatus>(PowerStatus.disconnected);
+  readonly powerDesc = signal<string>(PowerDesc.disconnected);
+  readonly serverIndex = signal<number>(0);
+  readonly autoModel = signal<boolean>(true);
+  readonly serverList = signal<ServerEntry[]>([]);
+  readonly defaultGroupName = signal<string>(Environment.defaultGroupName);
+  readonly displayLocation = signal<DisplayLocation>(DisplayLocation.notLoaded);
+  readonly userSubscribe = signal<UserSubscribe>(placeholderSubscribe());
+
+  readonly displaySubscribeLabel = signal<SubscribeLabel>(SubscribeLabel.none);
+  readonly displaySubscribeMsg = signal<string>('');
+  readonly subscribeTips = signal<string>('');
+  readonly resTime = signal<number>(0);
+  readonly isExpired = signal<boolean>(false);
+  readonly noticeNum = signal<number | undefined>(undefined);
+  readonly noticeWelcome = signal<string | undefined>(undefined);
+}
