@@ -1,4 +1,4 @@
-import { currentPath, installAppPackage, openApp, stackedScreens } from './helpers/app';
+import { installAppPackage, openApp, stackedScreens } from './helpers/app';
 import { expect, test } from './helpers/fixtures';
 import { screenshot } from './helpers/screens';
 
@@ -44,7 +44,7 @@ test.describe('starting without a network', () => {
     await expect(stackedScreens(page)).toHaveCount(1);
   });
 
-  test('reloading with the network back leaves the no-network screen where it is', async ({ page, context }) => {
+  test('reloading with the network back continues to Home as the new root', async ({ page, context }) => {
     await openApp(page, '/');
     const toast = page.getByText(NO_NETWORK_TOAST, { exact: true });
     await expect(toast).toBeVisible();
@@ -54,13 +54,12 @@ test.describe('starting without a network', () => {
 
     await context.setOffline(false);
     await page.getByRole('button', { name: '重新加载', exact: true }).click();
-    // Let every timer the tap may have started run out, then look again.
-    await page.clock.runFor(TOAST_MS + 500);
 
-    await expect(toast).toHaveCount(0);
-    expect(currentPath(page)).toBe('/wireless');
-    await expect(page.getByText('你的网络好像消失了', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('alertdialog', { name: '温馨提示', exact: true })).toBeVisible();
+    await expect(page.getByText('你的网络好像消失了', { exact: true })).toHaveCount(0);
     await expect(stackedScreens(page)).toHaveCount(1);
+    await expect(toast).toHaveCount(0);
   });
 });
 

@@ -40,13 +40,13 @@ export class AppStartup {
     }
   }
 
-  /** The start-up check; the no-network screen runs it again. */
-  async customInit(): Promise<void> {
+  /** The start-up check; true when the network is there and the platform facts are recorded. */
+  async customInit(): Promise<boolean> {
     if (!(await this.common.checkNetwork())) {
       this.common.toast(NO_NETWORK_TOAST);
       await this.nav.navigateRoot('wireless');
       await this.shell.hideSplash();
-      return;
+      return false;
     }
     this.shell.version().then(
       (version) => this.appConfig.version.set(version),
@@ -66,6 +66,12 @@ export class AppStartup {
       await this.statusBar.overlay(false);
       await this.statusBar.useLightContent();
     }
+    return true;
+  }
+
+  /** "重新加载" on the no-network screen: with the network back, Home becomes the root. */
+  async reload(): Promise<void> {
+    if (await this.customInit()) await this.nav.navigateRoot(AppConfig.mainPagePath);
   }
 
   async androidBackButtonHandle(canGoBack: () => boolean): Promise<void> {

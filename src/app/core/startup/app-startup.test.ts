@@ -74,6 +74,21 @@ describe('AppStartup', () => {
     expect(s.bed.platform.shell.backHandler?.priority).toBe(10000);
   });
 
+  it.each<[string, 'none' | 'wifi', { kind: string; target: string }]>([
+    ['with the network back, Home becomes the root', 'wifi', { kind: 'root', target: '/home' }],
+    ['with the network still missing, a fresh no-network screen', 'none', { kind: 'root', target: 'wireless' }],
+  ])('"重新加载" %s', async (_case, networkOnReload, expectedMove) => {
+    const s = await setUp();
+    s.bed.platform.network.type = 'none';
+    await s.startup.start(() => false);
+    await settle();
+    s.bed.platform.network.type = networkOnReload;
+    await s.startup.reload();
+    await settle();
+    expect(s.bed.ionic.nav.moves.slice(1)).toEqual([{ ...expectedMove, extras: undefined }]);
+    expect(toastTexts(s.bed)).toHaveLength(networkOnReload === 'none' ? 2 : 1);
+  });
+
   it('re-broadcasts every engine report as "isConnecting" and survives a failing stream', async () => {
     const s = await setUp();
     const heard = vi.fn();

@@ -15,6 +15,6 @@ export class WirelessPage {
   private readonly startup = inject(AppStartup);
 
   protected reload(): void {
-    void this.startup.customInit();
+    void this.startup.reload();
   }
 }
