@@ -4,6 +4,7 @@ import { badRequest } from './errors.ts';
 export type Check<T> = (raw: unknown, present: boolean) => T;
 
 // Control characters other than tab and line breaks; NUL among them.
+// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's job
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LINE_BREAK = /[\r\n]/;
 /** The loose e-mail rule of the app's e-mail forms, plus a length bound. */
