@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import type { ProxyEnginePlugin, ProxyEngineStatusEvent } from './definitions';
@@ -37,9 +37,15 @@ export abstract class ProxyEngine {
    * The app uses only the fact that a value arrived. The value is a `ProxyEngineStatusEvent`.
    */
   abstract statusChanges(): Observable<unknown>;
-  /** Selects `[group, proxy]` in the running configuration. Offered, called nowhere. */
+  /**
+   * Selects `[group, proxy]` in the running configuration. Part of the engine's operations as
+   * the plugin offers them; the app calls it nowhere.
+   */
   abstract changeProxy(arg: readonly [group: string, proxy: string]): Promise<unknown>;
-  /** Asks for the tunnel notification permission. Offered, called nowhere. */
+  /**
+   * Asks for the tunnel notification permission. Part of the engine's operations as the plugin
+   * offers them; the app calls it nowhere.
+   */
   abstract requestNotification(): Promise<unknown>;
 }
 
@@ -47,7 +53,6 @@ export abstract class ProxyEngine {
 @Injectable({ providedIn: 'root' })
 export class ProxyEngineService extends ProxyEngine {
   private readonly plugin = inject(PROXY_ENGINE_PLUGIN);
-  private readonly zone = inject(NgZone);
   private readonly reports = new Subject<ProxyEngineStatusEvent>();
   private listening = false;
 
@@ -68,8 +73,8 @@ export class ProxyEngineService extends ProxyEngine {
     if (!this.listening) {
       this.listening = true;
       this.plugin
-        .addListener('statusChange', (event) => this.zone.run(() => this.reports.next(event)))
-        .catch((error: unknown) => this.zone.run(() => this.reports.error(error)));
+        .addListener('statusChange', (event) => this.reports.next(event))
+        .catch((error: unknown) => this.reports.error(error));
     }
     return this.reports.asObservable();
   }
