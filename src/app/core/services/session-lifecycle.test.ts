@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { AppConfig } from '../app-config';
+import { AppEvent } from '../app-events';
+import { StoreKey } from '../store-keys';
+import { setUpCommonService } from './common-test-bed';
+
+/** The run state of the app under test: fresh for each test bed. */
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
+
+const API_A = 'http://api1.localhost:8701/api/v1';
+
+describe('CommonService logout reset', () => {
+  it('keeps the device entries by their tests, drops the user entries, and tells the screens in order', async () => {
+    const bed = await setUpCommonService({
+      token: 'tok',
+      store: {
+        [StoreKey.firstInstall]: 'false',
+        [StoreKey.deviceId]: 'dev',
+        [StoreKey.onekeyAccount]: 12,
+        [StoreKey.baseUrl]: API_A,
+        [StoreKey.qUrl]: 'http://q',
+        [StoreKey.qUrls]: ['http://q'],
+        [StoreKey.domains]: '',
+        [StoreKey.fs]: 'client/x?token=',
+        [StoreKey.userRules]: [],
+        [StoreKey.downLoadUrl]: 'http://www.localhost:8700/',
+        [StoreKey.androidVersion]: '',
+        [StoreKey.runningServerIndex]: 0,
+        [StoreKey.noticeNum]: 0,
+        [StoreKey.missPermissionTips]: 'missPermissionTips',
+        [StoreKey.controllerSecret]: 's',
+      },
+    });
+    appConfig().userInfo.set({ id: 12 });
+    appConfig().canGlobal.set(true);
+    const order: string[] = [];
+    bed.events.listen(AppEvent.stopServer, (payload) => {
+      order.push(`stop:${payload}:${bed.storage.get(StoreKey.runningServerIndex)}`);
+    });
+    bed.events.listen(AppEvent.initHome, (payload) => order.push(`home:${payload}:${bed.tokens.isSignedIn()}`));
+    bed.events.listen(AppEvent.initMe, (payload) => order.push(`me:${payload}`));
+
+    bed.common.handleLoginOutData();
+    await bed.storage.flush();
+
+    expect(order).toEqual(['stop:loginOut-stopServer:0', 'home:初始化home信息:false', 'me:初始化Me信息']);
+    const stored = Object.fromEntries([...bed.platform.store.entries].map(([key, text]) => [key, JSON.parse(text)]));
+    expect(stored).toEqual({
+      [StoreKey.firstInstall]: 'false',
+      [StoreKey.deviceId]: 'dev',
+      [StoreKey.onekeyAccount]: 12,
+      [StoreKey.baseUrl]: API_A,
+      [StoreKey.qUrl]: 'http://q',
+      [StoreKey.qUrls]: ['http://q'],
+      [StoreKey.fs]: 'client/x?token=',
+      [StoreKey.userRules]: [],
+      [StoreKey.downLoadUrl]: 'http://www.localhost:8700/',
+    });
+    expect(bed.platform.vault.token).toBeNull();
+    expect(appConfig().userInfo()).toBeUndefined();
+    expect(appConfig().canGlobal()).toBe(true);
+  });
+});
