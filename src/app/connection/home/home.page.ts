@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -70,6 +70,27 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
   protected readonly SubscribeLabel = SubscribeLabel;
   protected readonly appConfig = inject(AppConfig);
 
+  protected readonly powerPicture = computed(() => POWER_PICTURES[this.view.powerStatus()]);
+
+  protected readonly serverFlag = computed(() => {
+    const entry = this.view.serverList()[this.view.serverIndex()];
+    return entry && entry.ct !== 'auto' ? `/assets/imgs/contry/${entry.ct}.png` : undefined;
+  });
+
+  /** The server row's text for each state of the list. */
+  protected readonly serverText = computed(() => {
+    switch (this.view.displayLocation()) {
+      case DisplayLocation.notLoaded:
+        return this.session.isSignedIn() ? '努力更新线路中...' : '您还未登录';
+      case DisplayLocation.noPlan:
+        return '自动选择';
+      case DisplayLocation.ready:
+        return this.view.serverList()[this.view.serverIndex()]?.name ?? '请重新选择线路';
+      default:
+        return '服务器异常';
+    }
+  });
+
   constructor() {
     addIcons({
       menuOutline,
@@ -97,29 +118,6 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
 
   ionViewDidLeave(): void {
     this.session.didLeave();
-  }
-
-  protected get powerPicture(): string {
-    return POWER_PICTURES[this.view.powerStatus()];
-  }
-
-  protected get serverFlag(): string | undefined {
-    const entry = this.view.serverList()[this.view.serverIndex()];
-    return entry && entry.ct !== 'auto' ? `/assets/imgs/contry/${entry.ct}.png` : undefined;
-  }
-
-  /** The server row's text for each state of the list. */
-  protected get serverText(): string {
-    switch (this.view.displayLocation()) {
-      case DisplayLocation.notLoaded:
-        return this.session.isSignedIn() ? '努力更新线路中...' : '您还未登录';
-      case DisplayLocation.noPlan:
-        return '自动选择';
-      case DisplayLocation.ready:
-        return this.view.serverList()[this.view.serverIndex()]?.name ?? '请重新选择线路';
-      default:
-        return '服务器异常';
-    }
   }
 
   protected tapPower(): void {
