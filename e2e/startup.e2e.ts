@@ -1,3 +1,4 @@
+import { StoreKey } from '../src/app/core/store-keys';
 import { installAppPackage, openApp, stackedScreens } from './helpers/app';
 import { expect, test } from './helpers/fixtures';
 import { screenshot } from './helpers/screens';
@@ -73,4 +74,21 @@ test.describe('routes', () => {
       await expect(stackedScreens(page)).toHaveCount(1);
     });
   }
+});
+
+test.describe('discovery with a stored list that repeats the remembered address', () => {
+  test('still completes when that address answers 500, and Home starts', async ({ page }) => {
+    const remembered = 'http://cdn1.localhost:8711/q.json';
+    const asked: string[] = [];
+    await page.route(/^http:\/\/cdn1\.localhost:8711\//, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 500, body: 'gone' });
+    });
+    await openApp(page, '/', { store: { [StoreKey.qUrl]: remembered, [StoreKey.qUrls]: [remembered, remembered] } });
+
+    // Home's start-up runs once discovery completes: a new device is offered the free trial.
+    await expect(page.getByRole('alertdialog', { name: '温馨提示', exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(asked, 'the repeated address is asked once').toHaveLength(1);
+  });
 });
