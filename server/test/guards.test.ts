@@ -38,7 +38,7 @@ async function postForm(url: string, fields: Record<string, string>, headers: Re
     body: form(fields),
   });
   const text = await res.text();
-  let message = '';
+  let message: string;
   try {
     message = String((JSON.parse(text) as { message?: string }).message ?? '');
   } catch {
