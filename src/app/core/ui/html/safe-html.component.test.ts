@@ -4,7 +4,7 @@ import { setUpCommonService } from '../../services/common-test-bed';
 import { SafeHtmlComponent } from './safe-html.component';
 
 @Component({
-  template: `<qv-safe-html [html]="body()" />`,
+  template: `<app-safe-html [html]="body()" />`,
   imports: [SafeHtmlComponent],
 })
 class ArticleHost {

@@ -11,7 +11,7 @@ import { allowedLink, sanitiseHtml } from './html-sanitiser';
  * own view: an https or mailto address opens outside the app, anything else does nothing.
  */
 @Component({
-  selector: 'qv-safe-html',
+  selector: 'app-safe-html',
   template: `<div class="qv-html" [innerHTML]="trusted()" (qvTapOnce)="openLink($event)"></div>`,
   styleUrl: './safe-html.component.scss',
   // The sanitised markup carries no Angular attributes, so its styles cannot be scoped.
