@@ -21,12 +21,6 @@ const NOT_BUILT = [
   'share',
   'bind-invite',
   'my-prize',
-  'advice',
-  'advice-list',
-  'advice-reply',
-  'notice',
-  'help',
-  'help-detail',
 ];
 
 const NAVIGATION = /\bnavigate(?:Forward|Root|Back)\(\s*\[?\s*'\/?([a-z-]+)'|routerLink="\/?([a-z-]+)"/g;

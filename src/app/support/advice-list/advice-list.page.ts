@@ -1,0 +1,91 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, mailOutline } from 'ionicons/icons';
+import { Environment } from '../../../environments/environment';
+import { AppConfig } from '../../core/app-config';
+import { AppEvent } from '../../core/app-events';
+import { CommonService } from '../../core/services/common.service';
+import { EventService } from '../../core/services/event.service';
+import { TokenStore } from '../../core/services/token-store.service';
+import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { TicketRow, ticketRows } from '../tickets/ticket-view';
+
+export const OPEN_TICKET_TOAST = '存在其它工单在处理，请等待现有工单处理完成';
+
+/** The user's tickets as Home last fetched them; this screen never asks the service itself. */
+@Component({
+  selector: 'app-advice-list',
+  templateUrl: './advice-list.page.html',
+  styleUrl: './advice-list.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonFooter,
+    IonButton,
+    TapOnceDirective,
+  ],
+})
+export class AdviceListPage implements OnInit {
+  private readonly common = inject(CommonService);
+  private readonly events = inject(EventService);
+  private readonly tokens = inject(TokenStore);
+  private readonly nav = inject(NavController);
+
+  protected readonly supportEmail = Environment.supportEmail;
+  protected readonly tickets = signal<TicketRow[]>([]);
+
+  constructor() {
+    addIcons({ chatbubblesOutline, mailOutline });
+  }
+
+  ngOnInit(): void {
+    this.copyFromHome();
+    this.events.listen(AppEvent.fetchAdviceList, () => this.copyFromHome());
+  }
+
+  private copyFromHome(): void {
+    this.tickets.set(ticketRows(AppConfig.feedbackDataList));
+  }
+
+  protected submitTicket(): void {
+    if (!this.tokens.isSignedIn()) {
+      void this.nav.navigateForward('login');
+      return;
+    }
+    // Read at the tap: Home may have refreshed the list since it was shown.
+    if (!AppConfig.canSubmitFeedback) {
+      this.common.toastMiddle(OPEN_TICKET_TOAST, 3000);
+      return;
+    }
+    void this.nav.navigateForward('advice');
+  }
+
+  protected openTicket(ticket: TicketRow): void {
+    if (!this.tokens.isSignedIn()) {
+      void this.nav.navigateForward('login');
+      return;
+    }
+    void this.nav.navigateForward('advice-reply', { queryParams: { id: ticket.id, subject: ticket.subject } });
+  }
+}

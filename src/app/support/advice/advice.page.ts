@@ -1,0 +1,125 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Environment } from '../../../environments/environment';
+import { AppConfig } from '../../core/app-config';
+import { AppEvent, EventPayload } from '../../core/app-events';
+import { CommonService } from '../../core/services/common.service';
+import { EventService } from '../../core/services/event.service';
+import { LoadingService } from '../../core/services/loading.service';
+import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
+import { ticketSubject } from '../tickets/ticket-view';
+
+export const SAVE_TICKET_PATH = '/user/ticket/save';
+
+type AdviceFormState = { phase: 'editing' } | { phase: 'sending' };
+
+/** The toast of the first empty field, description first; undefined when the ticket may be sent. */
+export function adviceProblem(subject: string, description: string): string | undefined {
+  if (description === '') return '请填写您的问题描述';
+  if (subject === '') return '请填写您的工单主题';
+  return undefined;
+}
+
+/** The new-ticket form. */
+@Component({
+  selector: 'app-advice',
+  templateUrl: './advice.page.html',
+  styleUrl: './advice.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    TapOnceDirective,
+  ],
+})
+export class AdvicePage {
+  private readonly common = inject(CommonService);
+  private readonly events = inject(EventService);
+  private readonly loading = inject(LoadingService);
+  private readonly clipboard = inject(ClipboardAccess);
+  private readonly nav = inject(NavController);
+
+  protected readonly supportEmail = Environment.supportEmail;
+  protected readonly subject = signal('');
+  protected readonly description = signal('');
+  private readonly state = signal<AdviceFormState>({ phase: 'editing' });
+
+  ionViewWillEnter(): void {
+    void this.common.checkNetwork().then((online) => {
+      if (!online) this.common.toast('网络异常，请检查网络后重试');
+    });
+  }
+
+  protected async submit(): Promise<void> {
+    if (this.state().phase === 'sending') return;
+    const subject = this.subject();
+    const message = this.description();
+    const problem = adviceProblem(subject, message);
+    if (problem !== undefined) {
+      this.common.toast(problem);
+      return;
+    }
+    this.state.set({ phase: 'sending' });
+    void this.loading.presentLoadingDefault();
+    try {
+      const answer = await this.common.getPostDataWithPromise(SAVE_TICKET_PATH, {
+        subject: ticketSubject(subject, AppConfig.version),
+        message,
+        level: 0,
+      });
+      void this.loading.dismissLoadingDefault();
+      // The service answers 1 for a new ticket; a true value means the same.
+      if (answer.data === 1 || answer.data === true) this.created();
+      else this.common.toast('提交失败，请稍后再试');
+    } catch {
+      // The error policy has told the user; the form keeps what was typed.
+      void this.loading.dismissLoadingDefault();
+    } finally {
+      this.state.set({ phase: 'editing' });
+    }
+  }
+
+  private created(): void {
+    this.events.eventEmit.emit(AppEvent.initAdviceList, EventPayload.initAdviceList);
+    void this.common.showAlert({
+      header: '温馨提示',
+      message: '创建工单成功，等待客服处理',
+      cssClass: 'commonPop deletePop',
+      backdropDismiss: false,
+      buttons: [{ text: '确定', handler: () => void this.nav.pop() }],
+    });
+  }
+
+  protected async copyEmail(): Promise<void> {
+    try {
+      await this.clipboard.writeText(this.supportEmail);
+      this.common.toast('复制成功');
+    } catch {
+      console.log('the clipboard refused the support address');
+    }
+  }
+}
