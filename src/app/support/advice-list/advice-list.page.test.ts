@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { Ticket } from '../../core/models';
@@ -10,8 +11,8 @@ const CLOSED = { id: 7, subject: '退款', status: 1, reply_status: 0, statusDes
 
 async function openList(signedIn = true, tickets: Ticket[] = [], gate = true) {
   const bed = await setUpSupport({ token: signedIn ? 'user-token' : undefined });
-  AppConfig.feedbackDataList = tickets;
-  AppConfig.canSubmitFeedback = gate;
+  TestBed.inject(AppConfig).feedbackDataList.set(tickets);
+  TestBed.inject(AppConfig).canSubmitFeedback.set(gate);
   const screen = await openScreen(AdviceListPage);
   return { bed, ...screen };
 }
@@ -19,7 +20,6 @@ async function openList(signedIn = true, tickets: Ticket[] = [], gate = true) {
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 describe('AdviceListPage', () => {
@@ -33,7 +33,7 @@ describe('AdviceListPage', () => {
   it('takes a new list from Home on every refresh, and an empty list shows no entries', async () => {
     const { bed, element, redraw } = await openList(true, [OPEN]);
     expect(textsOf(element, '.ticket__subject')).toEqual(['连不上[v1.0.3]']);
-    AppConfig.feedbackDataList = [];
+    TestBed.inject(AppConfig).feedbackDataList.set([]);
     bed.events.eventEmit.emit(AppEvent.fetchAdviceList, EventPayload.fetchAdviceList);
     redraw();
     expect(element.querySelectorAll('.ticket').length).toBe(0);
@@ -68,7 +68,7 @@ describe('AdviceListPage', () => {
   it('reads the gate at the tap: after the open ticket is closed and the list refreshed, the form opens', async () => {
     const { bed, element } = await openList(true, [OPEN], false);
     tap(element, 'ion-button', '提交工单');
-    AppConfig.canSubmitFeedback = true;
+    TestBed.inject(AppConfig).canSubmitFeedback.set(true);
     vi.setSystemTime(Date.now() + 1000);
     tap(element, 'ion-button', '提交工单');
     expect(bed.ionic.nav.moves.map((move) => move.target)).toEqual(['advice']);

@@ -51,6 +51,7 @@ export class AdviceListPage implements OnInit {
   private readonly events = inject(EventService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
+  private readonly appConfig = inject(AppConfig);
 
   protected readonly supportEmail = Environment.supportEmail;
   protected readonly tickets = signal<TicketRow[]>([]);
@@ -65,7 +66,7 @@ export class AdviceListPage implements OnInit {
   }
 
   private copyFromHome(): void {
-    this.tickets.set(ticketRows(AppConfig.feedbackDataList));
+    this.tickets.set(ticketRows(this.appConfig.feedbackDataList()));
   }
 
   protected submitTicket(): void {
@@ -74,7 +75,7 @@ export class AdviceListPage implements OnInit {
       return;
     }
     // Read at the tap: Home may have refreshed the list since it was shown.
-    if (!AppConfig.canSubmitFeedback) {
+    if (!this.appConfig.canSubmitFeedback()) {
       this.common.toastMiddle(OPEN_TICKET_TOAST, 3000);
       return;
     }

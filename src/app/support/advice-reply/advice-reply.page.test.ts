@@ -1,6 +1,5 @@
 import { convertToParamMap } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
@@ -49,7 +48,6 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] }));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  AppConfig.resetForTests();
 });
 
 describe('AdviceReplyPage loading', () => {

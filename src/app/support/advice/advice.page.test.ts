@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
@@ -12,7 +13,7 @@ interface FormAccess {
 
 async function openForm() {
   const bed = await setUpSupport({ token: 'user-token', watch: [AppEvent.initAdviceList] });
-  AppConfig.version = '1.0.3';
+  TestBed.inject(AppConfig).version.set('1.0.3');
   const screen = await openScreen(AdvicePage);
   const form = screen.fixture.componentInstance as unknown as FormAccess;
   const submit = async (subject: string, description: string): Promise<void> => {
@@ -28,7 +29,6 @@ async function openForm() {
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 describe('AdvicePage form', () => {

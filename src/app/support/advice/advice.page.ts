@@ -62,6 +62,7 @@ export class AdvicePage {
   private readonly loading = inject(LoadingService);
   private readonly clipboard = inject(ClipboardAccess);
   private readonly nav = inject(NavController);
+  private readonly appConfig = inject(AppConfig);
 
   protected readonly supportEmail = Environment.supportEmail;
   protected readonly subject = signal('');
@@ -87,7 +88,7 @@ export class AdvicePage {
     void this.loading.presentLoadingDefault();
     try {
       const answer = await this.common.getPostDataWithPromise(SAVE_TICKET_PATH, {
-        subject: ticketSubject(subject, AppConfig.version),
+        subject: ticketSubject(subject, this.appConfig.version()),
         message,
         level: 0,
       });

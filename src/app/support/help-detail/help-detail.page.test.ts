@@ -1,5 +1,4 @@
 import { convertToParamMap } from '@angular/router';
-import { AppConfig } from '../../core/app-config';
 import { settle } from '../../../testing/ionic-fakes';
 import { API, answer, openScreen, setUpSupport, textsOf } from '../shared/support-test-bed';
 import { ARTICLE_PATH, HelpDetailPage } from './help-detail.page';
@@ -14,8 +13,6 @@ async function openArticle(id = '4') {
   const article = (): string => screen.element.querySelector('.qv-html')!.innerHTML;
   return { bed, ...screen, respond, article };
 }
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('HelpDetailPage', () => {
   it('starts empty, without a loading indicator, and shows the sanitised article when it comes', async () => {

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { HelpArticle } from '../../core/models';
 import { openScreen, setUpSupport, tap, textsOf } from '../shared/support-test-bed';
@@ -5,11 +6,9 @@ import { HelpPage } from './help.page';
 
 async function openHelp(helps: HelpArticle[]) {
   const bed = await setUpSupport();
-  AppConfig.helps = helps;
+  TestBed.inject(AppConfig).helps.set(helps);
   return { bed, ...(await openScreen(HelpPage)) };
 }
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('HelpPage', () => {
   it('lists the articles Home holds and opens one by its id', async () => {

@@ -50,11 +50,12 @@ export function helpRows(list: unknown): HelpRow[] {
 })
 export class HelpPage implements OnInit {
   private readonly nav = inject(NavController);
+  private readonly appConfig = inject(AppConfig);
 
   protected readonly articles = signal<HelpRow[]>([]);
 
   ngOnInit(): void {
-    this.articles.set(helpRows(AppConfig.helps));
+    this.articles.set(helpRows(this.appConfig.helps()));
   }
 
   protected openArticle(article: HelpRow): void {

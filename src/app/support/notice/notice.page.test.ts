@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { Notice } from '../../core/models';
 import { StoreKey } from '../../core/store-keys';
@@ -13,7 +14,7 @@ const notices = (count: number): Notice[] =>
 
 async function openNotices(held: Notice[], stored?: number) {
   const bed = await setUpSupport({ store: stored === undefined ? {} : { [StoreKey.noticeNum]: stored } });
-  AppConfig.notices = held;
+  TestBed.inject(AppConfig).notices.set(held);
   const screen = await openScreen(NoticePage);
   const open = (): string[] => textsOf(screen.element, '.notice--open .notice__title');
   const toggle = (index: number): void => {
@@ -27,7 +28,6 @@ async function openNotices(held: Notice[], stored?: number) {
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 describe('NoticePage', () => {

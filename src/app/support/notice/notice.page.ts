@@ -36,6 +36,7 @@ import { NoticeRow, noticeRows, toggledNotice } from './notice-view';
 })
 export class NoticePage implements OnInit {
   private readonly storage = inject(StorageService);
+  private readonly appConfig = inject(AppConfig);
 
   protected readonly notices = signal<NoticeRow[]>([]);
   protected readonly expanded = signal<number | undefined>(undefined);
@@ -45,7 +46,7 @@ export class NoticePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const held = AppConfig.notices;
+    const held = this.appConfig.notices();
     if (!Array.isArray(held) || held.length === 0) return;
     this.notices.set(noticeRows(held));
     // Home compares this count with the next list it fetches to badge the new ones.
