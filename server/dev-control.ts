@@ -14,7 +14,7 @@ import {
   placeholderEmail,
   type UserRow,
 } from './services/accounts.ts';
-import { publishNotice } from './services/content.ts';
+import { publishArticle, publishNotice } from './services/content.ts';
 import { settleOrder } from './services/orders.ts';
 import { hashPassword } from './services/secrets.ts';
 import { closeTicket, supportReply } from './services/tickets.ts';
@@ -261,6 +261,17 @@ export function devControlRoutes(ctx: ServiceContext) {
       const tags = b['tags'] ?? [];
       if (!Array.isArray(tags) || !tags.every((t) => typeof t === 'string')) throw badRequest('tags 必须是文本列表');
       return ok(reply, { id: publishNotice(ctx, f.title, f.content, tags) });
+    });
+
+    app.post('/__dev/articles', async (req, reply) => {
+      const f = parseFields(body(req.body), {
+        title: text('title', { max: 100 }),
+        body: text('body', { max: 60_000, multiline: true }),
+        category: optional(text('category', { max: 50 })),
+        language: optional(oneOf('language', ['zh-CN', 'en-US'] as const)),
+      });
+      const id = publishArticle(ctx, f.language ?? 'zh-CN', f.category ?? '常见问题', f.title, f.body);
+      return ok(reply, { id });
     });
 
     app.get('/__dev/errors', async (_req, reply) =>

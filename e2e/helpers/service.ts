@@ -141,6 +141,11 @@ export const service = {
     return call('POST', '/notices', { title, content, tags });
   },
 
+  /** Adds a help article (HTML body) at the end of the zh-CN index. */
+  publishArticle(title: string, body: string): Promise<{ id: number }> {
+    return call('POST', '/articles', { title, body });
+  },
+
   /** The newest error reports the app sent ("/log/create"). */
   errorReports(): Promise<Record<string, unknown>[]> {
     return call('GET', '/errors');

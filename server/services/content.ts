@@ -39,3 +39,22 @@ export function helpArticle(ctx: ServiceContext, language: string, id: number): 
     .prepare('SELECT id, category, title, body, updated_at FROM knowledge WHERE id = ? AND language = ? AND show = 1')
     .get(id, language) as Record<string, unknown> | undefined;
 }
+
+/** Adds a help article at the end of its language's index. */
+export function publishArticle(
+  ctx: ServiceContext,
+  language: string,
+  category: string,
+  title: string,
+  body: string,
+): number {
+  const now = ctx.clock.nowSec();
+  return Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO knowledge (language, category, title, body, sort, created_at, updated_at)
+         VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort), -1) + 1 FROM knowledge), ?, ?)`,
+      )
+      .run(language, category, title, body, now, now).lastInsertRowid,
+  );
+}

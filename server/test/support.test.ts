@@ -160,6 +160,36 @@ describe('help articles', () => {
     const crossLanguage = await c.get(`/user/knowledge/fetch?language=en-US&id=${index.q[0]!.id}`);
     assert.equal(crossLanguage.status, 400);
   });
+
+  it('adds an article from the control endpoint at the end of the index, its body stored as it came', async () => {
+    const c = await deviceClient(svc, 'help-publisher');
+    const body = '<p>文本</p>\n<script>alert(1)</script><a href="javascript:x()">链接</a>';
+    const res = await svc.apps.web!.inject({
+      method: 'POST',
+      url: '/__dev/articles',
+      payload: { title: '新文章', body },
+    });
+    assert.equal(res.statusCode, 200);
+    const { id } = (res.json() as { data: { id: number } }).data;
+    const index = data<{ q: Array<{ id: number }> }>(await c.get('/user/knowledge/fetch?language=zh-CN'));
+    assert.equal(index.q.at(-1)!.id, id);
+    const article = data<{ title: string; body: string }>(await c.get(`/user/knowledge/fetch?language=zh-CN&id=${id}`));
+    assert.deepEqual([article.title, article.body], ['新文章', body]);
+  });
+
+  it('refuses an article without title, with an unknown language or a control character, and writes nothing', async () => {
+    const count = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM knowledge').get() as { n: number }).n;
+    const before = count();
+    for (const payload of [
+      { body: '<p>x</p>' },
+      { title: 't', body: '<p>x</p>', language: 'xx' },
+      { title: 't', body: 'a\u0000b' },
+    ]) {
+      const res = await svc.apps.web!.inject({ method: 'POST', url: '/__dev/articles', payload });
+      assert.equal(res.statusCode, 400, JSON.stringify(payload));
+    }
+    assert.equal(count(), before);
+  });
 });
 
 describe('error reports', () => {
