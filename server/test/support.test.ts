@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
-import { Client, data, deviceClient, freshService } from './helpers.ts';
+import { Client, CONTROL_HEADERS, data, deviceClient, freshService } from './helpers.ts';
 
 let svc: DevService;
 
@@ -167,6 +167,7 @@ describe('help articles', () => {
     const res = await svc.apps.web!.inject({
       method: 'POST',
       url: '/__dev/articles',
+      headers: CONTROL_HEADERS,
       payload: { title: '新文章', body },
     });
     assert.equal(res.statusCode, 200);
@@ -185,7 +186,12 @@ describe('help articles', () => {
       { title: 't', body: '<p>x</p>', language: 'xx' },
       { title: 't', body: 'a\u0000b' },
     ]) {
-      const res = await svc.apps.web!.inject({ method: 'POST', url: '/__dev/articles', payload });
+      const res = await svc.apps.web!.inject({
+        method: 'POST',
+        url: '/__dev/articles',
+        headers: CONTROL_HEADERS,
+        payload,
+      });
       assert.equal(res.statusCode, 400, JSON.stringify(payload));
     }
     assert.equal(count(), before);
