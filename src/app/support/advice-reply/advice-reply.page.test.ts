@@ -17,6 +17,8 @@ function ticket(status: number, replyStatus: number, messages = 2) {
   return { id: 12, subject: '连不上[v1.0.3]', status, reply_status: replyStatus, message: all.slice(0, messages) };
 }
 
+let scrollSpy: { mockRestore(): void } | undefined;
+
 async function openConversation() {
   const bed = await setUpSupport({
     token: 'user-token',
@@ -24,7 +26,7 @@ async function openConversation() {
     watch: [AppEvent.initAdviceList],
   });
   const scrolls: number[] = [];
-  vi.spyOn(IonContent.prototype, 'scrollToBottom').mockImplementation(async (duration?: number) => {
+  scrollSpy = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockImplementation(async (duration?: number) => {
     scrolls.push(duration ?? 0);
   });
   const screen = await openScreen(AdviceReplyPage);
@@ -47,7 +49,7 @@ async function openConversation() {
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] }));
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
+  scrollSpy?.mockRestore();
 });
 
 describe('AdviceReplyPage loading', () => {
