@@ -83,7 +83,9 @@ test('a help article shows its text with every script, handler, bad link, form, 
   context,
 }) => {
   await page.clock.install();
-  const { id } = await service.publishArticle('网络设置说明（含危险内容）', HOSTILE_ARTICLE);
+  // Each run adds its own article; the number tells repeated runs apart.
+  const title = `网络设置说明（${Date.now() % 100000}）`;
+  const { id } = await service.publishArticle(title, HOSTILE_ARTICLE);
   await context.route('https://help.quorvane.example/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>教程</title>教程' }),
   );
@@ -94,7 +96,7 @@ test('a help article shows its text with every script, handler, bad link, form, 
   const index = topScreen(page);
   await expect(index.locator('ion-title')).toHaveText(SupportText.help);
   await expect(index.locator('.article__title').first()).toHaveText('如何连接加速器');
-  await expect(index.locator('.article__title').last()).toHaveText('网络设置说明（含危险内容）');
+  await expect(index.locator('.article__title').last()).toHaveText(title);
   await screenshot(page, 'support-help');
 
   await index.locator('.article', { hasText: '连接失败怎么办' }).click();
@@ -103,10 +105,10 @@ test('a help article shows its text with every script, handler, bad link, form, 
   await screenshot(page, 'support-help-article');
   await topScreen(page).locator('ion-back-button').click();
 
-  await topScreen(page).locator('.article', { hasText: '网络设置说明（含危险内容）' }).click();
+  await topScreen(page).locator('.article', { hasText: title }).click();
   await expect(page).toHaveURL(new RegExp(`/help-detail\\?id=${id}$`));
   const article = topScreen(page).locator('.qv-html');
-  await expect(topScreen(page).locator('ion-title')).toHaveText('网络设置说明（含危险内容）');
+  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
   await expect(article).toContainText('第一步：打开应用并登录。');
   await expect(article).toContainText('第二步：点击连接。');
   await expect(article).toContainText('提交表单');
