@@ -4,6 +4,7 @@ import { StoreKey } from '../../core/store-keys';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { PowerDesc } from './home-connection';
+import { PowerStatus } from './home-view';
 import { USABLE, appConfig, loadList, middleToasts, setUp, useConnectionTestHooks } from './connection-test-bed';
 
 useConnectionTestHooks();
@@ -150,7 +151,26 @@ describe('HomeConnection connecting', () => {
     s.connection.start();
     await settle();
     expect(middleToasts(s.bed)).toEqual(accepted ? [] : ['服务器繁忙，请切换它服务器!']);
+    // Accepted: the button waits for the engine's report. Refused: no report comes, so it shows the state.
+    expect(s.connection.view.powerDesc()).toBe(accepted ? PowerDesc.connecting : PowerDesc.disconnected);
+    expect(s.engine.callsOf('isRunning').length).toBe(accepted ? 0 : 1);
+  });
+
+  it('after a refused reload shows the tunnel that still runs, and the next tap works', async () => {
+    const s = await ready();
+    s.engine.answers.start = { value: 'ERROR: port 6986 in use' };
+    s.engine.running = true;
+    vi.useFakeTimers();
+    s.connection.start();
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.connection.view.powerDesc()).toBe(PowerDesc.connecting);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.connection.view.powerStatus()).toBe(PowerStatus.connected);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.connected);
+
+    s.connection.disconnectServer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.engine.callsOf('stop').length, 'a tap on the connected button stops the tunnel').toBe(1);
   });
 
   it('reports a failed start and reads the engine state', async () => {

@@ -139,7 +139,10 @@ export class HomeConnection {
     this.engine.start(config, group, proxy).then(
       (answer) => {
         const accepted = typeof answer === 'string' && answer.toUpperCase() === 'OK';
-        if (!accepted) this.common.toastMiddle('服务器繁忙，请切换它服务器!', 3000);
+        if (accepted) return;
+        this.common.toastMiddle('服务器繁忙，请切换它服务器!', 3000);
+        // A refused start sends no status report: read the state now, or the button would wait forever.
+        this.isConnecting();
       },
       (failure: unknown) => this.startFailed(errorText(failure)),
     );

@@ -3,7 +3,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 
 import { PermissionUtils } from '../permission-utils/permission-utils.service';
 import { FakePermissionUtils } from '../permission-utils/testing';
-import { PROXY_ENGINE_PLUGIN, ProxyEngine, ProxyEngineService } from './proxy-engine.service';
+import { CHECK_BEFORE_BRIDGE, PROXY_ENGINE_PLUGIN, ProxyEngine, ProxyEngineService } from './proxy-engine.service';
 import { GROUP, VALID_CONFIG } from './test-configs';
 import { FakeProxyEngine } from './testing';
 import { ProxyEngineWeb } from './web';
@@ -76,5 +76,25 @@ describe('substituting ProxyEngine and PermissionUtils in tests', () => {
     });
     expect(TestBed.inject(ProxyEngine)).toBeInstanceOf(FakeProxyEngine);
     expect(TestBed.inject(PermissionUtils)).toBeInstanceOf(FakePermissionUtils);
+  });
+});
+
+describe('ProxyEngineService on a phone', () => {
+  it('answers the refusal of the configuration checks itself and hands the bridge only what they accept', async () => {
+    const plugin = {
+      start: vi.fn(async () => ({ value: 'OK' })),
+    } as unknown as ProxyEngineWeb;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PROXY_ENGINE_PLUGIN, useValue: plugin },
+        { provide: CHECK_BEFORE_BRIDGE, useValue: true },
+      ],
+    });
+    const engine = TestBed.inject(ProxyEngine);
+    expect(await engine.start(VALID_CONFIG, GROUP, 'nobody')).toBe("ERROR: proxy 'nobody' not found");
+    expect(await engine.start('a: 1\n---\nb: 2\n', GROUP, 'HK01-hk')).toMatch(/^ERROR: .*exactly one YAML document/);
+    expect(plugin.start).not.toHaveBeenCalled();
+    expect(await engine.start(VALID_CONFIG, GROUP, 'HK01-hk')).toBe('OK');
+    expect(plugin.start).toHaveBeenCalledExactlyOnceWith({ args: [VALID_CONFIG, GROUP, 'HK01-hk'] });
   });
 });

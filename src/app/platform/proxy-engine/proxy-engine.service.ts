@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
@@ -49,14 +50,30 @@ export abstract class ProxyEngine {
   abstract requestNotification(): Promise<unknown>;
 }
 
+/**
+ * Whether the configuration checks run here, before the bridge. On a phone they do, so the native
+ * engines need no YAML reader of their own for them; the web engine runs the same checks itself.
+ */
+export const CHECK_BEFORE_BRIDGE = new InjectionToken<boolean>('CheckBeforeBridge', {
+  providedIn: 'root',
+  factory: () => Capacitor.isNativePlatform(),
+});
+
 /** `ProxyEngine` over the Capacitor plugin. */
 @Injectable({ providedIn: 'root' })
 export class ProxyEngineService extends ProxyEngine {
   private readonly plugin = inject(PROXY_ENGINE_PLUGIN);
+  private readonly checkBeforeBridge = inject(CHECK_BEFORE_BRIDGE);
   private readonly reports = new Subject<ProxyEngineStatusEvent>();
   private listening = false;
 
   async start(config: string, group: string, proxy: string): Promise<unknown> {
+    if (this.checkBeforeBridge) {
+      // Loaded with the first connection, not with the first screen.
+      const { checkStart } = await import('./config-checks');
+      const verdict = checkStart([config, group, proxy]);
+      if (!verdict.ok) return verdict.reason;
+    }
     return (await this.plugin.start({ args: [config, group, proxy] }))?.value;
   }
 

@@ -14,7 +14,20 @@ export const PROXY_ENGINE_WEB_KEYS = {
   lastStart: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastStart`,
   /** JSON {@link ProxyEngineLastRefusal}: the last start the engine refused (no configuration text). */
   lastRefusal: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastRefusal`,
+  /**
+   * "denied": the user declines the VPN consent at the next starts, as in a phone's system dialog
+   * (the start rejects with the code `CONSENT_DENIED`). Read at every start; for end-to-end tests.
+   */
+  consent: `${PROXY_ENGINE_WEB_KEY_PREFIX}consent`,
+  /**
+   * Local ports another app holds, separated by commas (for example "6986"): a start that needs one
+   * is refused with "ERROR: port <n> in use", as on a phone. Read at every start; for end-to-end tests.
+   */
+  portsTaken: `${PROXY_ENGINE_WEB_KEY_PREFIX}portsTaken`,
 } as const;
+
+/** The rejection code of a start the user did not consent to. */
+export const CONSENT_DENIED = 'CONSENT_DENIED';
 
 /** Stored under {@link PROXY_ENGINE_WEB_KEYS.state}. */
 export interface ProxyEngineWebState {

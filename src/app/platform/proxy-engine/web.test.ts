@@ -129,6 +129,23 @@ describe('ProxyEngineWeb', () => {
     expect(await running(reloaded.engine)).toBe(true);
   });
 
+  it('rejects a start the user does not consent to, and refuses one whose port another app holds', async () => {
+    const { engine, reports } = await load();
+    localStorage.setItem(PROXY_ENGINE_WEB_KEYS.consent, 'denied');
+    await expect(engine.start({ args: START })).rejects.toMatchObject({ code: 'CONSENT_DENIED' });
+    localStorage.removeItem(PROXY_ENGINE_WEB_KEYS.consent);
+
+    localStorage.setItem(PROXY_ENGINE_WEB_KEYS.portsTaken, '8080, 9291');
+    expect(await engine.start({ args: START })).toEqual({ value: 'ERROR: port 9291 in use' });
+    expect(stored<ProxyEngineLastRefusal>(PROXY_ENGINE_WEB_KEYS.lastRefusal)?.reason).toBe('ERROR: port 9291 in use');
+    await vi.runAllTimersAsync();
+    expect(reports).toEqual([]);
+    expect(await running(engine)).toBe(false);
+
+    localStorage.removeItem(PROXY_ENGINE_WEB_KEYS.portsTaken);
+    expect(await engine.start({ args: START })).toEqual({ value: 'OK' });
+  });
+
   it('refuses with a completed answer, changes nothing and keeps the old tunnel', async () => {
     const { engine, reports } = await load();
     await engine.start({ args: START });

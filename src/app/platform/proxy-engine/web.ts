@@ -1,4 +1,4 @@
-import { CapacitorException, WebPlugin } from '@capacitor/core';
+import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
 
 import { checkSelection, checkStart, isSelectionArgs, isStartArgs, parseEngineConfig } from './config-checks';
 import type {
@@ -12,6 +12,7 @@ import type {
   ProxyEngineStatusEvent,
 } from './definitions';
 import {
+  CONSENT_DENIED,
   PROXY_ENGINE_WEB_KEYS,
   type ProxyEngineLastRefusal,
   type ProxyEngineLastStart,
@@ -29,6 +30,8 @@ export interface ProxyEngineWebOptions {
   storage?: Storage;
 }
 
+/** The mixed port and the controller port every configuration uses. */
+const ENGINE_PORTS = ['6986', '9291'];
 const STATUSES: readonly ProxyEngineStatus[] = ['connecting', 'connected', 'disconnecting', 'disconnected'];
 const OK: ProxyEngineAnswer = { value: 'OK' };
 const STOPPED: ProxyEngineWebState = { status: 'disconnected' };
@@ -66,7 +69,10 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
       throw new CapacitorException('ProxyEngine.start takes { args: [configuration, group, proxy] }, three texts');
     }
     const [config, group, proxy] = args;
-    const verdict = checkStart(args);
+    if (this.readText(PROXY_ENGINE_WEB_KEYS.consent) === 'denied') {
+      throw new CapacitorException('vpn permission denied', CONSENT_DENIED as ExceptionCode);
+    }
+    const verdict = this.portsVerdict() ?? checkStart(args);
     if (!verdict.ok) {
       this.write<ProxyEngineLastRefusal>(PROXY_ENGINE_WEB_KEYS.lastRefusal, {
         reason: verdict.reason,
@@ -136,6 +142,21 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     const api = (globalThis as { Notification?: { permission: NotificationPermission } }).Notification;
     if (!api) return { display: 'denied' };
     return { display: api.permission === 'default' ? 'prompt' : api.permission };
+  }
+
+  /** The refusal a real engine gives when another app holds one of its local ports. */
+  private portsVerdict(): { ok: false; reason: string } | undefined {
+    const taken = (this.readText(PROXY_ENGINE_WEB_KEYS.portsTaken) ?? '').split(',').map((port) => port.trim());
+    const port = ENGINE_PORTS.find((candidate) => taken.includes(candidate));
+    return port === undefined ? undefined : { ok: false, reason: `ERROR: port ${port} in use` };
+  }
+
+  private readText(key: string): string | null {
+    try {
+      return this.storage?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** Enters a transitional state now and its settled state after the delay; one report each. */
