@@ -1,0 +1,191 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronForward, shieldCheckmark } from 'ionicons/icons';
+import { Environment } from '../../../environments/environment';
+import { AppConfig } from '../../core/app-config';
+import { AppEvent, EventPayload } from '../../core/app-events';
+import { CommonService, FieldRecord } from '../../core/services/common.service';
+import { EventService } from '../../core/services/event.service';
+import { LoadingService } from '../../core/services/loading.service';
+import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { PAY_FAILED_LOG, PAY_FAILED_TOAST } from '../shared/commerce-texts';
+import { QR_FAILED_TOAST, QrPicture } from '../shared/qr-picture';
+import { OrderPoller, PollOutcome } from './order-poller';
+import { alipayDeepLink, readCheckout } from './pay-links';
+import { PaymentPollOwner } from './payment-poll-owner';
+
+export const PayPath = {
+  checkout: '/user/order/checkout',
+  check: '/user/order/check?trade_no=',
+} as const;
+
+export const RENEWED_TOAST = '续订成功，立即返回主页';
+/** Shown instead of opening anything when the build has no Alipay deep-link prefix. */
+export const NO_ALIPAY_LINK_TOAST = '当前版本暂不支持跳转支付宝APP，请使用浏览器或扫码支付';
+
+/** The three ways to pay: the Alipay app, the system browser, or a QR code to scan with another phone. */
+export type PayKind = 'app' | 'browser' | 'qr';
+
+/**
+ * No payment address yet; a checkout on its way (the kinds tapped meanwhile wait for its answer,
+ * so a second tap never sends a second checkout); or the address, kept for the life of the screen.
+ */
+type PayState =
+  { phase: 'no-address' } | { phase: 'checking-out'; kinds: Set<PayKind> } | { phase: 'address'; url: string };
+
+function param(route: ActivatedRoute, name: string): string | undefined {
+  const value = route.snapshot.queryParamMap.get(name);
+  return value === null || value === '' ? undefined : value;
+}
+
+/** Payment of an order just saved by the plan store: checkout, the three ways to pay, and the status poll. */
+@Component({
+  selector: 'app-pay',
+  templateUrl: './pay.page.html',
+  styleUrl: './pay.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    TapOnceDirective,
+  ],
+})
+export class PayPage implements OnInit, OnDestroy {
+  private readonly common = inject(CommonService);
+  private readonly loading = inject(LoadingService);
+  private readonly events = inject(EventService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly qr = inject(QrPicture);
+  private readonly polls = inject(PaymentPollOwner);
+
+  protected readonly price = signal<string | undefined>(undefined);
+  protected readonly paymethodName = signal<string | undefined>(undefined);
+  protected readonly qrPicture = signal<string | undefined>(undefined);
+  private readonly state = signal<PayState>({ phase: 'no-address' });
+  private tradeNo: string | undefined;
+  private paymethod: string | undefined;
+  private left = false;
+
+  private readonly poller = new OrderPoller(
+    () => this.common.getRequestDataWithPromise(PayPath.check + AppConfig.percentEncode(this.tradeNo ?? '')),
+    (outcome) => this.finish(outcome),
+  );
+
+  constructor() {
+    addIcons({ chevronForward, shieldCheckmark });
+  }
+
+  ngOnInit(): void {
+    this.tradeNo = param(this.route, 'trade_no');
+    this.paymethod = param(this.route, 'paymethod');
+    this.price.set(param(this.route, 'price'));
+    this.paymethodName.set(param(this.route, 'paymethodName'));
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    this.polls.stop(this.poller);
+  }
+
+  protected pay(kind: PayKind): void {
+    if (kind === 'app' && alipayDeepLink(Environment.alipayDeepLinkPrefix, '') === undefined) {
+      this.common.toast(NO_ALIPAY_LINK_TOAST);
+      return;
+    }
+    this.polls.stop(this.poller);
+    const state = this.state();
+    if (state.phase === 'address') this.act(kind, state.url);
+    else if (state.phase === 'checking-out') state.kinds.add(kind);
+    else this.checkout(kind);
+  }
+
+  protected toFeedback(): void {
+    void this.nav.navigateForward('advice-list');
+  }
+
+  private act(kind: PayKind, url: string): void {
+    if (kind === 'qr') {
+      this.qr.dataUrl(url).then(
+        (picture) => {
+          if (this.left) return;
+          this.qrPicture.set(picture);
+          this.startPolling();
+        },
+        () => {
+          this.qrPicture.set(undefined);
+          this.common.toast(QR_FAILED_TOAST);
+        },
+      );
+      return;
+    }
+    const address = kind === 'app' ? alipayDeepLink(Environment.alipayDeepLinkPrefix, url) : url;
+    if (address === undefined) return;
+    this.common.openUrlSystem(address);
+    this.startPolling();
+  }
+
+  private startPolling(): void {
+    if (!this.left) this.polls.start(this.poller);
+  }
+
+  private checkout(kind: PayKind): void {
+    const kinds = new Set<PayKind>([kind]);
+    this.state.set({ phase: 'checking-out', kinds });
+    void this.loading.presentLoadingDefault();
+    const fields: FieldRecord = { trade_no: this.tradeNo, method: this.paymethod };
+    this.common.getPostDataWithPromise(PayPath.checkout, fields).then(
+      (answer) => {
+        void this.loading.dismissLoadingDefault();
+        const outcome = readCheckout(answer);
+        if (outcome.kind === 'address') {
+          this.state.set({ phase: 'address', url: outcome.url });
+          // A screen left meanwhile opens nothing.
+          if (!this.left) for (const waiting of kinds) this.act(waiting, outcome.url);
+          return;
+        }
+        this.state.set({ phase: 'no-address' });
+        if (outcome.kind === 'settled') {
+          this.common.toast(RENEWED_TOAST);
+          this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
+          void this.nav.navigateRoot('home');
+          return;
+        }
+        this.common.sendErrorMessage(AppConfig.event_pay_err, PAY_FAILED_LOG + outcome.report);
+        this.common.toast(PAY_FAILED_TOAST);
+      },
+      (failure: unknown) => {
+        void this.loading.dismissLoadingDefault();
+        this.state.set({ phase: 'no-address' });
+        this.common.sendErrorMessage(
+          AppConfig.event_pay_err,
+          PAY_FAILED_LOG + (failure instanceof Error ? failure.message : ''),
+        );
+      },
+    );
+  }
+
+  private finish(outcome: PollOutcome): void {
+    if (outcome === 'paid') {
+      this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
+      void this.nav.navigateRoot('home');
+    } else {
+      void this.nav.navigateBack('subscribe');
+    }
+  }
+}
