@@ -16,11 +16,6 @@ const NOT_BUILT = [
   'account-security',
   'delete-account',
   'about-me',
-  'subscribe',
-  'pay',
-  'share',
-  'bind-invite',
-  'my-prize',
 ];
 
 const NAVIGATION = /\bnavigate(?:Forward|Root|Back)\(\s*\[?\s*'\/?([a-z-]+)'|routerLink="\/?([a-z-]+)"/g;
