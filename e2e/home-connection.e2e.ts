@@ -180,8 +180,7 @@ test.describe('the plan decides', () => {
     expect(await lastAcceptedStart(page), 'the engine was never started').toBeNull();
   });
 
-  test.fixme('"确定" on the expiry alert opens the plan store', async ({ page }) => {
-    // fixme: no "subscribe" screen yet; the router's fallback resolves it to Home, the same URL, so nothing changes.
+  test('"确定" on the expiry alert opens the plan store', async ({ page }) => {
     const anHourAgo = Math.floor(Date.now() / 1000) - 3600;
     await openSignedIn(page, { expired_at: anHourAgo });
     const home = homeScreen(page);
@@ -192,5 +191,7 @@ test.describe('the plan decides', () => {
     await expiry.getByRole('button', { name: AlertText.confirm, exact: true }).click();
     await expect(expiry).toHaveCount(0);
     await expect(page).toHaveURL(/\/subscribe$/);
+    await expect(page.locator('app-subscribe ion-title')).toHaveText('套餐商店');
+    await expect(page.locator('app-subscribe ion-button.store__buy')).toHaveText(/^立即开通 ¥\d+\.\d{2}$/);
   });
 });
