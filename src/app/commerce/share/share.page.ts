@@ -50,7 +50,8 @@ export class SharePage implements OnInit {
   protected readonly code = signal<string | undefined>(undefined);
   protected readonly link = signal<string | undefined>(undefined);
   protected readonly qrPicture = signal<string | undefined>(undefined);
-  protected readonly shareDescs = signal<readonly string[]>(AppConfig.shareDescs);
+  /** The reward rules, live: discovery may replace them while the screen is shown. */
+  protected readonly shareDescs = inject(AppConfig).shareDescs;
 
   constructor() {
     addIcons({ copyOutline, handRightOutline });
@@ -61,10 +62,6 @@ export class SharePage implements OnInit {
       (user) => this.showCode(codeOf(user.id)),
       () => this.showCode(undefined),
     );
-  }
-
-  ionViewWillEnter(): void {
-    this.shareDescs.set(AppConfig.shareDescs);
   }
 
   private showCode(code: string | undefined): void {
