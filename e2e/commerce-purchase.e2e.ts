@@ -44,6 +44,13 @@ test.describe('buying a plan', () => {
     await expect(store.alipay).toHaveAttribute('aria-checked', 'true');
     await expect(store.buy).toHaveText(StoreText.renewMonth);
     await screenshot(page, 'plan-store');
+    await store.screen
+      .locator('ion-content')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    await expect(store.screen.getByText('2.购买多个套餐，有效期叠加，流量叠加;')).toBeInViewport();
+    await screenshot(page, 'plan-store-perks');
 
     // A double tap places one order.
     await store.buy.dblclick();
