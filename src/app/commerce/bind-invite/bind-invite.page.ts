@@ -10,8 +10,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { giftOutline, shareSocialOutline } from 'ionicons/icons';
 import { Environment } from '../../../environments/environment';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { CommonService } from '../../core/services/common.service';
@@ -57,10 +55,6 @@ export class BindInvitePage implements OnInit {
   /** The inviter bound before this screen was opened (or by it): binding again never reaches the service. */
   private boundInviter: string | undefined;
   private readonly state = signal<BindState>({ phase: 'editing' });
-
-  constructor() {
-    addIcons({ shareSocialOutline, giftOutline });
-  }
 
   ngOnInit(): void {
     if (!this.tokens.isSignedIn()) return;

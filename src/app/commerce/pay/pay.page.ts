@@ -9,8 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronForward, shieldCheckmark } from 'ionicons/icons';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
@@ -86,10 +84,6 @@ export class PayPage implements OnInit, OnDestroy {
     () => this.common.getRequestDataWithPromise(PayPath.check + AppConfig.percentEncode(this.tradeNo ?? '')),
     (outcome) => this.finish(outcome),
   );
-
-  constructor() {
-    addIcons({ chevronForward, shieldCheckmark });
-  }
 
   ngOnInit(): void {
     this.tradeNo = param(this.route, 'trade_no');

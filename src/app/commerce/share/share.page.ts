@@ -8,8 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { copyOutline, handRightOutline } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
 import { StorageService } from '../../core/services/storage.service';
@@ -52,10 +50,6 @@ export class SharePage implements OnInit {
   protected readonly qrPicture = signal<string | undefined>(undefined);
   /** The reward rules, live: discovery may replace them while the screen is shown. */
   protected readonly shareDescs = inject(AppConfig).shareDescs;
-
-  constructor() {
-    addIcons({ copyOutline, handRightOutline });
-  }
 
   ngOnInit(): void {
     this.common.getUserInfo().then(

@@ -8,15 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  checkmarkCircle,
-  desktopOutline,
-  earthOutline,
-  ellipseOutline,
-  radioOutline,
-  rocketOutline,
-} from 'ionicons/icons';
 import { UserSubscribe, placeholderSubscribe } from '../../connection/subscription/user-subscribe';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
@@ -86,6 +77,9 @@ export class SubscribePage implements OnInit {
   private readonly nav = inject(NavController);
 
   protected readonly tickerText = TICKER_TEXT;
+  // Pictures rather than registered icons: icons registered here would join the first bundle.
+  protected readonly checkedIcon = 'assets/imgs/commerce/icons/checkmark-circle.svg';
+  protected readonly uncheckedIcon = 'assets/imgs/commerce/icons/ellipse-outline.svg';
   protected readonly priceList = signal<PriceItem[]>([]);
   protected readonly selectIndex = signal(0);
   protected readonly buttonName = signal('立即开通');
@@ -101,10 +95,6 @@ export class SubscribePage implements OnInit {
   });
   private userSubscribe: UserSubscribe = placeholderSubscribe();
   private readonly buy = signal<BuyState>({ phase: 'ready' });
-
-  constructor() {
-    addIcons({ earthOutline, desktopOutline, rocketOutline, radioOutline, checkmarkCircle, ellipseOutline });
-  }
 
   ngOnInit(): void {
     this.common.getRequestDataWithPromise(StorePath.paymentMethods).then(
