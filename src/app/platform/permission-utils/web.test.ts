@@ -16,7 +16,9 @@ describe('PermissionUtilsWeb', () => {
       () => null,
       (error: unknown) => error,
     );
-    expect(failure).toBeInstanceOf(CapacitorException);
+    // Checked by its code, not its class: Capacitor's page-wide global hands out the exception class of
+    // whichever copy of the core loaded last, which depends on how the test files share a worker.
+    expect(failure).toBeInstanceOf(Error);
     expect((failure as CapacitorException).code).toBe(ExceptionCode.Unimplemented);
     expect(localStorage.getItem(PERMISSION_UTILS_WEB_KEYS.ignoring)).toBeNull();
   });
