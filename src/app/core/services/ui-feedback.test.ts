@@ -1,3 +1,4 @@
+import { Environment } from '../../../environments/environment';
 import { AppEvent } from '../app-events';
 import { settle } from '../../../testing/ionic-fakes';
 import { setUpCommonService } from './common-test-bed';
@@ -62,6 +63,27 @@ describe('CommonService feedback', () => {
       'HTTP://www.localhost:8700/',
       'alipays://platformapi/startapp?saId=10000007&qrcode=x',
     ]);
+  });
+
+  it('lets nothing but web addresses through the system browser when the settings hold no Alipay prefix', async () => {
+    const settings = Environment as { alipayDeepLinkPrefix: string };
+    const prefix = settings.alipayDeepLinkPrefix;
+    settings.alipayDeepLinkPrefix = '';
+    try {
+      const bed = await setUpCommonService();
+      for (const address of [
+        'javascript:alert(1)',
+        'intent://x#Intent;end',
+        prefix + 'appId=20000067&url=https://a.b/',
+      ]) {
+        bed.common.openUrlSystem(address);
+      }
+      bed.common.openUrlSystem('https://www.localhost:8700/');
+      await settle();
+      expect(bed.platform.browsers.system).toEqual(['https://www.localhost:8700/']);
+    } finally {
+      settings.alipayDeepLinkPrefix = prefix;
+    }
   });
 
   it('announces a ticket reply: both buttons emit the close event, only "立即查看" runs the action', async () => {

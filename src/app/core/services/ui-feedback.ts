@@ -66,7 +66,9 @@ export class UiFeedback {
 
   /** Hands a web address or an Alipay deep link to the system; anything else is refused. */
   openUrlSystem(address: string): void {
-    const isAlipayLink = typeof address === 'string' && address.startsWith(Environment.alipayDeepLinkPrefix);
+    // An empty prefix in the settings would make every text an "Alipay link".
+    const prefix = Environment.alipayDeepLinkPrefix;
+    const isAlipayLink = typeof address === 'string' && prefix.trim() !== '' && address.startsWith(prefix);
     if (!isAlipayLink && !isWebAddress(address)) {
       console.log('refused to open a link that is neither a web address nor an Alipay link');
       return;
