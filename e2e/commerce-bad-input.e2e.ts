@@ -61,7 +61,7 @@ test.describe('the commerce screens with odd answers', () => {
     await expect(page.getByText('会员权益')).toBeVisible();
   });
 
-  test('a rewards page whose total is not a number still lists and ends', async ({ page }) => {
+  test('a rewards page whose total is not a number still lists its rewards', async ({ page }) => {
     const rows = Array.from({ length: 3 }, (_, i) => ({
       gift_days: 30,
       user_id: 100100 + i,
@@ -74,5 +74,14 @@ test.describe('the commerce screens with odd answers', () => {
     await expect(prizes).toHaveCount(3);
     await expect(prizes.first()).toContainText('奖励中');
     await expect(prizes.nth(1)).toContainText('已奖励');
+  });
+
+  test('a user without rewards sees the empty state, and no end line', async ({ page }) => {
+    await openSignedInAt(page, '/my-prize');
+    await expect(page.getByText(/^这里空空如也，赶紧去邀请好友注册获取奖励吧！/)).toBeVisible();
+    await expect(page.locator('app-my-prize li.prize')).toHaveCount(0);
+    await expect(page.locator('app-my-prize .end-line')).toHaveCount(0);
+    await expect(page.locator('ion-loading'), 'the indicator has faded out').toHaveCount(0);
+    await screenshot(page, 'my-prize-empty');
   });
 });

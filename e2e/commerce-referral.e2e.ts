@@ -35,6 +35,7 @@ test.describe('referral', () => {
     await page.goto('/bind-invite');
     const bind = bindScreen(page);
     await expect(bind.field).toHaveValue('');
+    await screenshot(page, 'bind-invite');
     await bind.bind.click();
     await expect(toastWith(page, '请输入邀请码')).toBeVisible();
     await bind.field.fill(String(inviter.id));
