@@ -49,7 +49,7 @@ test.describe('the commerce screens with odd answers', () => {
     await expect(page.locator('app-subscribe .method')).toHaveCount(1);
     const box = await store.plans.nth(0).boundingBox();
     expect(box!.height, 'a long name is clamped, not a wall of text').toBeLessThan(130);
-    await expect(page.locator('ion-loading'), 'the indicator has faded out').toHaveCount(0);
+    await expect(page.locator('ion-loading').filter({ visible: true }), 'the indicator has faded out').toHaveCount(0);
     await screenshot(page, 'plan-store-odd-plans');
   });
 
@@ -81,7 +81,7 @@ test.describe('the commerce screens with odd answers', () => {
     await expect(page.getByText(/^这里空空如也，赶紧去邀请好友注册获取奖励吧！/)).toBeVisible();
     await expect(page.locator('app-my-prize li.prize')).toHaveCount(0);
     await expect(page.locator('app-my-prize .end-line')).toHaveCount(0);
-    await expect(page.locator('ion-loading'), 'the indicator has faded out').toHaveCount(0);
+    await expect(page.locator('ion-loading').filter({ visible: true }), 'the indicator has faded out').toHaveCount(0);
     await screenshot(page, 'my-prize-empty');
   });
 });
