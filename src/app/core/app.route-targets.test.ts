@@ -7,15 +7,6 @@ const NOT_BUILT = [
   'servers',
   'proxy-setting',
   'rmwz',
-  'register',
-  'forget',
-  'bind-email',
-  'modify-password',
-  'me',
-  'person-info',
-  'account-security',
-  'delete-account',
-  'about-me',
 ];
 
 const NAVIGATION = /\bnavigate(?:Forward|Root|Back)\(\s*\[?\s*'\/?([a-z-]+)'|routerLink="\/?([a-z-]+)"/g;

@@ -17,6 +17,7 @@ import { HomePlan } from './home-plan';
 import { HomeServerList } from './home-server-list';
 import { HomeStartup } from './home-startup';
 import { HomeView } from './home-view';
+import { meQueryParams } from '../../account/me/me-subscribe';
 
 export { SUBSCRIBE_CHECK_MS } from './home-checks';
 
@@ -87,8 +88,7 @@ export class HomeSession {
       this.connection.toLogin();
       return;
     }
-    const record = JSON.stringify(this.view.userSubscribe());
-    void this.nav.navigateForward('me', { queryParams: { userSubscribe: record } });
+    void this.nav.navigateForward('me', { queryParams: meQueryParams(this.view.userSubscribe()) });
   }
 
   toNoticePage(): void {

@@ -1,0 +1,116 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { keypadOutline, lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { AppConfig } from '../../core/app-config';
+import { CommonService } from '../../core/services/common.service';
+import { LoadingService } from '../../core/services/loading.service';
+import { StorageService } from '../../core/services/storage.service';
+import { TokenStore } from '../../core/services/token-store.service';
+import { StoreKey } from '../../core/store-keys';
+import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { EmailCodeSender, postUnderLoading } from '../shared/email-code-sender.service';
+import { tokenOf } from '../shared/login-flow.service';
+import { SendCodeButtonComponent } from '../shared/send-code-button.component';
+import { REGISTER_CODE_LENGTH, codeWasSent, registerProblem } from './register-form';
+
+export const REGISTER_PATH = '/passport/auth/register';
+
+type RegisterState = { phase: 'editing' } | { phase: 'registering' };
+
+/** A new account from an e-mail address, a mailed code and a password, signed in at once. */
+@Component({
+  selector: 'app-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  providers: [EmailCodeSender],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    TapOnceDirective,
+    SendCodeButtonComponent,
+  ],
+})
+export class RegisterPage {
+  private readonly common = inject(CommonService);
+  private readonly loading = inject(LoadingService);
+  private readonly storage = inject(StorageService);
+  private readonly tokens = inject(TokenStore);
+  private readonly nav = inject(NavController);
+  protected readonly codeSender = inject(EmailCodeSender);
+
+  protected readonly codeLength = REGISTER_CODE_LENGTH;
+  protected readonly email = signal('');
+  protected readonly sCode = signal('');
+  protected readonly password = signal('');
+  protected readonly newPassword = signal('');
+  private readonly state = signal<RegisterState>({ phase: 'editing' });
+
+  constructor() {
+    addIcons({ mailOutline, keypadOutline, lockClosedOutline, shieldCheckmarkOutline });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (!(await this.common.checkNetwork())) this.common.toast('网络异常，请检查网络后重试');
+  }
+
+  protected async getSmsCode(): Promise<void> {
+    const answer = await this.codeSender.send(this.email(), 'strict');
+    if (answer === undefined) return;
+    if (codeWasSent(answer.data)) this.common.toast('验证码发送成功');
+    else this.common.toast(typeof answer['errmsg'] === 'string' ? answer['errmsg'] : '');
+  }
+
+  protected async smsCodeRegister(): Promise<void> {
+    if (this.state().phase === 'registering') return;
+    const fields = {
+      email: this.email(),
+      sCode: this.sCode(),
+      password: this.password(),
+      newPassword: this.newPassword(),
+    };
+    const problem = registerProblem(fields);
+    if (problem !== undefined) {
+      this.common.toast(problem);
+      return;
+    }
+    this.state.set({ phase: 'registering' });
+    try {
+      const answer = await postUnderLoading(this.common, this.loading, REGISTER_PATH, {
+        email: fields.email,
+        password: fields.password,
+        email_code: fields.sCode,
+        channel_uuid: AppConfig.marketChannelId,
+      });
+      const token = tokenOf(answer?.data);
+      if (token === undefined) return;
+      // Unlike the account login, registration leaves the one-tap mark as it was.
+      this.tokens.set(token);
+      this.storage.set(StoreKey.registerTips, 'false');
+      this.common.loginSuccessCallback();
+      await this.nav.navigateRoot('home');
+    } finally {
+      this.state.set({ phase: 'editing' });
+    }
+  }
+}

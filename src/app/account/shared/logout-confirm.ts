@@ -1,0 +1,23 @@
+import { CommonService } from '../../core/services/common.service';
+
+/**
+ * The logout confirmation of the Me and settings screens: "确定" runs the logout reset and then
+ * `afterLogout` (the caller's move to Home); "取消" and a tap outside only close it.
+ */
+export function confirmLogout(common: CommonService, afterLogout: () => void): Promise<HTMLIonAlertElement> {
+  return common.showAlert({
+    header: '温馨提示',
+    message: '确定退出登录吗',
+    cssClass: 'commonPop deletePop',
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      {
+        text: '确定',
+        handler: () => {
+          common.handleLoginOutData();
+          afterLogout();
+        },
+      },
+    ],
+  });
+}
