@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { forbidden } from '../errors.ts';
 import { userOfLoginToken } from '../services/accounts.ts';
+import { accountDeletionRoutes } from './account-deletion.ts';
 import { clientRoutes } from './client.ts';
 import { orderRoutes } from './orders.ts';
 import { passportRoutes } from './passport.ts';
@@ -23,6 +24,7 @@ export function apiRoutes(ctx: ServiceContext) {
       await scope.register(userRoutes(ctx));
       await scope.register(ticketRoutes(ctx));
       await scope.register(orderRoutes(ctx));
+      await scope.register(accountDeletionRoutes(ctx));
     });
   };
 }

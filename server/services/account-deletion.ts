@@ -1,0 +1,34 @@
+import type { ServiceContext } from '../context.ts';
+import { badRequest } from '../errors.ts';
+import type { UserRow } from './accounts.ts';
+import { ORDER_PENDING } from './orders.ts';
+
+export const UNPAID_ORDER_REFUSAL = '您有未支付的订单，请先取消订单后再注销账号';
+
+/**
+ * Deletes an account and everything that belongs to it, in one transaction: its sessions, codes
+ * and mails, orders, rewards on either side, tickets with their messages and its error reports.
+ * Friends it invited keep their accounts without an inviter. The device identity goes with the
+ * account, so a later device login on the same phone starts a new account.
+ *
+ * Refused while an order waits for payment: money paid for it would reach no account.
+ */
+export function deleteAccount(ctx: ServiceContext, user: UserRow): void {
+  ctx.db.transaction(() => {
+    const unpaid = ctx.db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND status = ?').get(user.id, ORDER_PENDING);
+    if (unpaid) throw badRequest(UNPAID_ORDER_REFUSAL);
+    const id = user.id;
+    const run = (sql: string, ...values: (number | string)[]) => ctx.db.prepare(sql).run(...values);
+    run('DELETE FROM gifts WHERE user_id = ? OR payer_id = ?', id, id);
+    run('DELETE FROM gifts WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)', id);
+    run('DELETE FROM orders WHERE user_id = ?', id);
+    run('DELETE FROM ticket_messages WHERE ticket_id IN (SELECT id FROM tickets WHERE user_id = ?)', id);
+    run('DELETE FROM tickets WHERE user_id = ?', id);
+    run('DELETE FROM error_logs WHERE session_user_id = ?', id);
+    run('DELETE FROM sessions WHERE user_id = ?', id);
+    run('UPDATE users SET invite_user_id = NULL WHERE invite_user_id = ?', id);
+    run('DELETE FROM email_codes WHERE email = ?', user.email);
+    run('DELETE FROM mails WHERE to_addr = ?', user.email);
+    run('DELETE FROM users WHERE id = ?', id);
+  })();
+}

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { DevService } from '../app.ts';
+import { rowCounts } from '../db/index.ts';
+import { settleOrder } from '../services/orders.ts';
+import { Client, data, deviceClient, freshService, verUuid } from './helpers.ts';
+
+let svc: DevService;
+
+before(async () => {
+  svc = await freshService();
+});
+after(() => svc.close());
+
+function count(sql: string, ...values: (number | string)[]): number {
+  return (svc.ctx.db.prepare(sql).get(...values) as { n: number }).n;
+}
+
+/** Everything of one account: rows that name it, by table. */
+function rowsOf(userId: number, email: string): Record<string, number> {
+  return {
+    users: count('SELECT COUNT(*) AS n FROM users WHERE id = ?', userId),
+    sessions: count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', userId),
+    orders: count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId),
+    gifts: count('SELECT COUNT(*) AS n FROM gifts WHERE user_id = ? OR payer_id = ?', userId, userId),
+    tickets: count('SELECT COUNT(*) AS n FROM tickets WHERE user_id = ?', userId),
+    ticket_messages: count('SELECT COUNT(*) AS n FROM ticket_messages WHERE user_id = ?', userId),
+    email_codes: count('SELECT COUNT(*) AS n FROM email_codes WHERE email = ?', email),
+    invitees: count('SELECT COUNT(*) AS n FROM users WHERE invite_user_id = ?', userId),
+  };
+}
+
+async function paidOrder(c: Client): Promise<void> {
+  const tradeNo = data<string>(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
+  settleOrder(svc.ctx, tradeNo);
+}
+
+describe('account deletion', () => {
+  it('removes the account with its sessions, orders, rewards, tickets and codes; the device starts afresh', async () => {
+    const oaid = 'delete-me-0001';
+    const doomed = await deviceClient(svc, oaid);
+    const otherSession = await deviceClient(svc, oaid);
+    const email = String(data(await doomed.get('/user/info'))['email']);
+    // A friend invited by the doomed account, and an inviter of the doomed account: rewards both ways.
+    const inviter = await deviceClient(svc, 'delete-inviter-0001');
+    const friend = await deviceClient(svc, 'delete-friend-0001');
+    data(await doomed.post('/user/bindInviter', { invite_user_id: inviter.userId }));
+    data(await friend.post('/user/bindInviter', { invite_user_id: doomed.userId }));
+    await paidOrder(doomed);
+    await paidOrder(friend);
+    data(await doomed.post('/user/ticket/save', { subject: '连不上', message: '一直转圈', level: 0 }));
+    const before = rowsOf(doomed.userId, email);
+    assert.ok(
+      before.orders > 0 && before.gifts > 0 && before.tickets > 0 && before.sessions === 2 && before.invitees === 1,
+    );
+
+    const res = await doomed.post('/user/deleteAccount');
+    assert.equal(res.status, 200);
+    assert.equal(res.body['data'], true);
+
+    assert.deepEqual(rowsOf(doomed.userId, email), {
+      users: 0,
+      sessions: 0,
+      orders: 0,
+      gifts: 0,
+      tickets: 0,
+      ticket_messages: 0,
+      email_codes: 0,
+      invitees: 0,
+    });
+    for (const session of [doomed, otherSession]) assert.equal((await session.get('/user/info')).status, 403);
+    // The others keep their accounts; the friend simply has no inviter any more.
+    assert.equal(data(await friend.get('/user/info'))['invite_user_id'], null);
+    assert.equal((await inviter.get('/user/info')).status, 200);
+
+    const again = await deviceClient(svc, oaid);
+    assert.notEqual(again.userId, doomed.userId, 'the same phone gets a new account');
+    const sub = data(await again.get('/user/getSubscribe'));
+    assert.equal((sub['plan'] as { name: string }).name, '试用套餐');
+    assert.deepEqual(data(await again.get('/user/ticket/fetch')), []);
+  });
+
+  it('refuses while an order waits for payment, and deletes nothing', async () => {
+    const c = await deviceClient(svc, 'delete-unpaid-0001');
+    data(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
+    const before = rowCounts(svc.ctx.db);
+    const res = await c.post('/user/deleteAccount');
+    assert.equal(res.status, 400);
+    assert.equal(res.body['message'], '您有未支付的订单，请先取消订单后再注销账号');
+    assert.deepEqual(rowCounts(svc.ctx.db), before);
+    assert.equal((await c.get('/user/info')).status, 200, 'still signed in');
+  });
+
+  it('asks for a login token', async () => {
+    const anonymous = new Client(svc.apps.apiA!);
+    const before = rowCounts(svc.ctx.db);
+    assert.equal((await anonymous.post('/user/deleteAccount')).status, 403);
+    assert.equal((await anonymous.post('/user/deleteAccount', {}, 'x'.repeat(40))).status, 403);
+    assert.deepEqual(rowCounts(svc.ctx.db), before);
+  });
+
+  it('deletes only once: the token of a deleted account opens nothing', async () => {
+    const c = await deviceClient(svc, 'delete-twice-0001');
+    assert.equal((await c.post('/user/deleteAccount')).status, 200);
+    assert.equal((await c.post('/user/deleteAccount')).status, 403);
+    const login = await new Client(svc.apps.apiA!).post('/passport/auth/oaid2Login', {
+      oaid: 'delete-twice-0001',
+      device: 'android',
+      verUuid: verUuid('delete-twice-0001'),
+    });
+    assert.equal(login.status, 200);
+  });
+});
