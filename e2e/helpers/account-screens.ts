@@ -20,11 +20,16 @@ export const AccountText = {
 
 /** A field found by its visible label (the e-mail code forms) or its placeholder (registration). */
 export function field(page: Page, name: string) {
-  return page.locator(`ion-input[label="${name}"] input, ion-input input[placeholder="${name}"]`).first();
+  return shownScreen(page).locator(`ion-input[label="${name}"] input, ion-input input[placeholder="${name}"]`).first();
 }
 
 export function sendCodeButton(page: Page) {
-  return page.locator('button.send-code');
+  return shownScreen(page).locator('button.send-code');
+}
+
+/** The screen on top of the stack; the screens below stay in the page, hidden. */
+export function shownScreen(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /**

@@ -22,6 +22,7 @@ import { CodeCountdown } from './code-countdown';
     :host {
       display: inline-flex;
       flex: none;
+      margin-inline-start: 10px;
     }
 
     .send-code {
