@@ -40,11 +40,16 @@ export function shownScreen(page: Page) {
 export async function serveWithAgreementSwitchOn(page: Page): Promise<() => boolean> {
   let flipped = false;
   await page.route('http://localhost:8100/*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (!body.includes('openControl:!1')) return route.fulfill({ response, body });
-    flipped = true;
-    return route.fulfill({ response, body: body.replace('openControl:!1', 'openControl:!0') });
+    try {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (!body.includes('openControl:!1')) return await route.fulfill({ response, body });
+      flipped = true;
+      return await route.fulfill({ response, body: body.replace('openControl:!1', 'openControl:!0') });
+    } catch {
+      // The page moved on (a navigation) while the file was on its way; nobody waits for it.
+      return undefined;
+    }
   });
   return () => flipped;
 }
