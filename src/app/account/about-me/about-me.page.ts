@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,12 +40,9 @@ export class AboutMePage {
   private readonly clipboard = inject(ClipboardAccess);
 
   protected readonly emailAddress = Environment.supportEmail;
-  protected readonly openControl = signal(AppConfig.openControl);
-  protected readonly version = signal(AppConfig.version ?? '');
+  protected readonly appConfig = inject(AppConfig);
 
   ionViewWillEnter(): void {
-    this.openControl.set(AppConfig.openControl);
-    this.version.set(AppConfig.version ?? '');
     void toastWhenOffline(this.common);
   }
 

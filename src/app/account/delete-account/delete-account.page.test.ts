@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
@@ -19,8 +20,6 @@ async function openDeletion() {
   };
   return { ...s, confirm };
 }
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('DeleteAccountPage', () => {
   it('names the account and asks in an alert that a tap outside does not close', async () => {
@@ -48,7 +47,7 @@ describe('DeleteAccountPage', () => {
     await answer(request.request, { data: true });
 
     expect(s.bed.tokens.get()).toBeNull();
-    expect(AppConfig.userInfo).toBeUndefined();
+    expect(TestBed.inject(AppConfig).userInfo()).toBeUndefined();
     expect(s.bed.storage.get(StoreKey.deviceId)).toBe('dev-42');
     expect(s.bed.storage.get(StoreKey.baseUrl)).toBe(STORE.baseUrl);
     expect(s.bed.storage.get(StoreKey.onekeyAccount)).toBeUndefined();

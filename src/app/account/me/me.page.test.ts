@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
@@ -14,20 +15,18 @@ const VIP = { expired_at: NOW + 86400, str_expired_at: '2026-06-02 08:00', now: 
 const EXPIRED = { expired_at: NOW - 1, str_expired_at: '2026-06-01 07:59', now: NOW_TEXT };
 
 async function openMe(record: object, user: UserInfo | null = { id: 100042 }, store: Record<string, unknown> = {}) {
-  AppConfig.resetForTests();
   const s = await openAccountScreen(MePage, {
     user: user ?? undefined,
     store,
     query: { userSubscribe: JSON.stringify(record) },
   });
-  AppConfig.displaySubscribeMsg = '已使用 1.00G / 100.00G';
+  TestBed.inject(AppConfig).displaySubscribeMsg.set('已使用 1.00G / 100.00G');
   // Creation reads the traffic line once; re-create after setting it as Home would have.
   s.fixture.destroy();
   return reopen(s);
 }
 
 async function reopen(s: Awaited<ReturnType<typeof openAccountScreen>>) {
-  const { TestBed } = await import('@angular/core/testing');
   const fixture = TestBed.createComponent(MePage);
   fixture.detectChanges();
   fixture.componentInstance.ionViewWillEnter();
@@ -42,8 +41,6 @@ async function reopen(s: Awaited<ReturnType<typeof openAccountScreen>>) {
   };
   return { ...s, fixture, element, text, entry };
 }
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('MePage membership', () => {
   it.each<[string, object, boolean, string, string | null]>([

@@ -77,6 +77,7 @@ export class MePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly appConfig = inject(AppConfig);
 
   protected readonly tip = TIP;
   protected readonly entries = ME_ENTRIES;
@@ -88,7 +89,7 @@ export class MePage implements OnInit {
   protected readonly account = computed(() => accountText(this.userInfo()));
 
   ngOnInit(): void {
-    this.displaySubscribeMsg.set(AppConfig.displaySubscribeMsg ?? '');
+    this.displaySubscribeMsg.set(this.appConfig.displaySubscribeMsg() ?? '');
     this.route.queryParamMap
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((params) => this.userSubscribe.set(parseMeSubscribe(params.get('userSubscribe'))));

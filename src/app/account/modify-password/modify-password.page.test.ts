@@ -1,4 +1,3 @@
-import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { UserInfo } from '../../core/models';
@@ -16,10 +15,7 @@ async function openModify(user: UserInfo) {
   return { ...s, labels, modeLink };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  AppConfig.resetForTests();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('ModifyPasswordPage modes', () => {
   it('offers a device account the e-mail mode, and keeps what was typed when switching', async () => {

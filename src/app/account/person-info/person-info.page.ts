@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,11 +38,7 @@ export class PersonInfoPage {
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
 
-  protected readonly openControl = signal(AppConfig.openControl);
-
-  ionViewWillEnter(): void {
-    this.openControl.set(AppConfig.openControl);
-  }
+  protected readonly appConfig = inject(AppConfig);
 
   protected toAccountSecurityPage(): void {
     void this.nav.navigateForward('account-security');

@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
+
+const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { AboutMePage } from '../about-me/about-me.page';
@@ -10,17 +13,13 @@ function labels(element: HTMLElement): string[] {
   return [...element.querySelectorAll('ion-item')].map((item) => item.textContent?.trim() ?? '');
 }
 
-afterEach(() => AppConfig.resetForTests());
-
 describe('the settings screen', () => {
   it.each<[boolean, string[]]>([
     [false, ['关于我们', '注销登录']],
     [true, ['账号与安全', '关于我们', '注销登录']],
   ])('with the agreement switch %s shows %j', async (open, entries) => {
-    AppConfig.resetForTests();
     const s = await openAccountScreen(PersonInfoPage, { user: { id: 1 } });
-    AppConfig.openControl = open;
-    s.fixture.componentInstance.ionViewWillEnter();
+    appConfig().openControl.set(open);
     await s.render();
     expect(labels(s.element)).toEqual(entries);
     await s.tap('关于我们');
@@ -53,8 +52,8 @@ describe('the about screen', () => {
     [true, undefined, ['版本V', '用户协议', '隐私政策']],
   ])('with the switch %s and version %s lists %j', async (open, version, entries) => {
     const s = await openAccountScreen(AboutMePage);
-    AppConfig.openControl = open;
-    AppConfig.version = version;
+    appConfig().openControl.set(open);
+    appConfig().version.set(version);
     s.fixture.componentInstance.ionViewWillEnter();
     await s.render();
     expect(labels(s.element).map((text) => text.replace(/\s+/g, ' ').replace('版本 ', '版本'))).toEqual(entries);
@@ -62,7 +61,7 @@ describe('the about screen', () => {
 
   it('copies the support address and opens the documents in the in-app browser', async () => {
     const s = await openAccountScreen(AboutMePage);
-    AppConfig.openControl = true;
+    appConfig().openControl.set(true);
     s.fixture.componentInstance.ionViewWillEnter();
     await s.render();
     await s.tap('复制邮箱');

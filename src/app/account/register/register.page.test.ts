@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
@@ -19,10 +20,7 @@ async function openRegister() {
   return { ...screen, fill, sendButton };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  AppConfig.resetForTests();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('RegisterPage send code', () => {
   it('sends one code per countdown and reads the countdown on its button', async () => {
@@ -83,7 +81,7 @@ describe('RegisterPage send code', () => {
 describe('RegisterPage register', () => {
   it('sends the four fields, keeps the token, tells Home and Me and makes Home the root', async () => {
     const s = await openRegister();
-    AppConfig.onekeyLogin = true;
+    TestBed.inject(AppConfig).onekeyLogin.set(true);
     await s.fill('new_user@example.com', '123456', 'pass1234');
     await s.tap('立即注册');
     const sent = pendingPost(s.bed, REGISTER_PATH);
@@ -98,7 +96,7 @@ describe('RegisterPage register', () => {
     expect(s.bed.storage.get(StoreKey.registerTips)).toBe('false');
     expect(s.bed.emitted).toEqual([AppEvent.initHome, AppEvent.initMe]);
     expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'home', extras: undefined }]);
-    expect(AppConfig.onekeyLogin).toBe(true);
+    expect(TestBed.inject(AppConfig).onekeyLogin()).toBe(true);
     expect(s.bed.ionic.loadings.shown()).toHaveLength(0);
   });
 

@@ -57,6 +57,7 @@ export class RegisterPage {
   private readonly storage = inject(StorageService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
+  private readonly appConfig = inject(AppConfig);
   protected readonly codeSender = inject(EmailCodeSender);
 
   protected readonly codeLength = REGISTER_CODE_LENGTH;
@@ -100,7 +101,7 @@ export class RegisterPage {
         email: fields.email,
         password: fields.password,
         email_code: fields.sCode,
-        channel_uuid: AppConfig.marketChannelId,
+        channel_uuid: this.appConfig.marketChannelId(),
       });
       const token = tokenOf(answer?.data);
       if (token === undefined) return;

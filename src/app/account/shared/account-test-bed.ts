@@ -44,7 +44,7 @@ export async function openAccountScreen<T>(
     ],
   });
   const bed = await setUpLogin({ store: seed.store, token: seed.user ? 'login-token-0123456789' : undefined });
-  if (seed.user) AppConfig.userInfo = seed.user;
+  if (seed.user) TestBed.inject(AppConfig).userInfo.set(seed.user);
   const fixture = TestBed.createComponent(page);
   const element = fixture.nativeElement as HTMLElement;
   const render = async (): Promise<void> => {

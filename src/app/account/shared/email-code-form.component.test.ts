@@ -1,4 +1,3 @@
-import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { UserInfo } from '../../core/models';
@@ -24,10 +23,7 @@ async function openForm(page: (typeof FORMS)[number][1], user?: UserInfo) {
   return { ...s, emailField, fill };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  AppConfig.resetForTests();
-});
+afterEach(() => vi.useRealTimers());
 
 describe.each(FORMS)('the %s form', (_name, page, settings) => {
   it.each<[string, UserInfo | undefined, string]>([

@@ -61,13 +61,25 @@ describe('HomeSession visits', () => {
     if (outcome.startsWith('toast:')) expect(toastTexts(s.bed)).toEqual([outcome.slice(6)]);
   });
 
-  it('hands the Me screen the record as JSON text', async () => {
+  it('hands the Me screen only the fields it shows, as JSON text: never the subscription token', async () => {
     const s = await setUp();
+    s.connection.view.userSubscribe.set({
+      plan_id: 1,
+      token: 'subscription-secret',
+      email: 'me@example.com',
+      expired_at: 1_800_000_000,
+      str_expired_at: '2027-01-15 16:00',
+      now: '2026-01-01T00:00:00Z',
+      transfer: '0B',
+    });
     s.session.toMePage();
     const move = s.bed.ionic.nav.moves[0];
     expect(move.target).toBe('me');
-    expect(
-      JSON.parse((move.extras as { queryParams: { userSubscribe: string } }).queryParams.userSubscribe),
-    ).toMatchObject({ transfer: '0B' });
+    const text = (move.extras as { queryParams: { userSubscribe: string } }).queryParams.userSubscribe;
+    expect(JSON.parse(text)).toEqual({
+      expired_at: 1_800_000_000,
+      str_expired_at: '2027-01-15 16:00',
+      now: '2026-01-01T00:00:00Z',
+    });
   });
 });
