@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FAULT_ROLES, isLoopbackAddress, type FaultRole } from './config.ts';
 import type { BootstrapOverrides, Fault, ServiceContext } from './context.ts';
 import { wipeData } from './db/index.ts';
-import { seed } from './db/seed.ts';
+import { seed, seedServers } from './db/seed.ts';
 import { badRequest, HttpError } from './errors.ts';
 import { ok } from './http.ts';
 import { userView } from './routes/user.ts';
@@ -22,9 +22,20 @@ import { email, int, oneOf, optional, parseFields, text } from './validate.ts';
 
 const MAX_DELAY_MS = 120_000;
 const BIG = Number.MAX_SAFE_INTEGER;
+const MAX_SERVERS = 10_000;
 
-/** Reset of every development switch: faults, clock, bootstrap overrides and attempt counters. */
+/** One server of a replaced server table; only the name is needed. */
+const SERVER_FIELDS = (i: number) => ({
+  name: text(`servers[${i}].name`, { max: 500 }),
+  type: optional(oneOf(`servers[${i}].type`, ['ss', 'vmess', 'trojan'] as const)),
+  host: optional(text(`servers[${i}].host`, { max: 253, pattern: /^[A-Za-z0-9.-]+$/ })),
+  port: optional(int(`servers[${i}].port`, 1, 65535)),
+  password: optional(text(`servers[${i}].password`, { max: 64 })),
+});
+
+/** Reset of every development switch: faults, clock, bootstrap overrides, attempt counters and the server table. */
 export function resetSwitches(ctx: ServiceContext): void {
+  seedServers(ctx.db);
   ctx.faults.clear();
   ctx.limiters.clear();
   ctx.clock.reset();
@@ -186,6 +197,35 @@ export function devControlRoutes(ctx: ServiceContext) {
         else ctx.bootstrap[key] = b[key];
       }
       return ok(reply, ctx.bootstrap);
+    });
+
+    app.post('/__dev/servers', async (req, reply) => {
+      const list = body(req.body)['servers'];
+      if (list === null) {
+        seedServers(ctx.db);
+        return ok(reply, true);
+      }
+      if (!Array.isArray(list) || list.length > MAX_SERVERS)
+        throw badRequest(`servers 必须是至多${MAX_SERVERS}条线路的列表`);
+      const rows = list.map((raw, i) => parseFields(body(raw), SERVER_FIELDS(i)));
+      if (new Set(rows.map((row) => row.name)).size !== rows.length) throw badRequest('线路名称重复');
+      const insert = ctx.db.prepare(
+        'INSERT INTO servers (name, type, host, port, password, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM servers').run();
+        rows.forEach((row, i) =>
+          insert.run(
+            row.name,
+            row.type ?? 'ss',
+            row.host ?? `node${i + 1}.nodes.quorvane.invalid`,
+            row.port ?? 30000 + (i % 30000),
+            row.password ?? null,
+            i,
+          ),
+        );
+      })();
+      return ok(reply, rows.length);
     });
 
     app.get('/__dev/mailbox', async (req, reply) => {

@@ -164,6 +164,12 @@ export interface BootstrapOverrides {
   qUrls?: unknown;
 }
 
+/** One server of the service's table; the service fills in the rest. */
+export interface ServerRow {
+  name: string;
+  type?: 'ss' | 'vmess' | 'trojan';
+}
+
 /** Switches that change the service for every client at once. */
 export const globalSwitches = {
   /** Makes one listener fail until {@link globalSwitches.reset}; `slow` needs `ms`. */
@@ -184,7 +190,12 @@ export const globalSwitches = {
     await call('POST', '/bootstrap', overrides);
   },
 
-  /** Clears every fault, the clock and the bootstrap overrides (never the data). */
+  /** Replaces the servers every subscription lists, in this order; `null` puts back the seeded ones. */
+  async setServers(servers: ServerRow[] | null): Promise<void> {
+    await call('POST', '/servers', { servers });
+  },
+
+  /** Clears every fault, the clock and the bootstrap overrides, and puts back the seeded servers. */
   async reset(): Promise<void> {
     await call('POST', '/reset', {});
   },

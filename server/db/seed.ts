@@ -122,6 +122,19 @@ const PAYMENTS: ReadonlyArray<[string, string]> = [
 ];
 
 /** Fills an empty database with the development data set. Runs in one transaction. */
+/** Replaces the server table with the seeded servers. */
+export function seedServers(db: Db): void {
+  const insertServer = db.prepare(
+    'INSERT INTO servers (name, type, host, port, cipher, password, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM servers').run();
+    SERVERS.forEach(([name, type, host, port, cipher, pass], i) =>
+      insertServer.run(name, type, host, port, cipher, pass, i),
+    );
+  })();
+}
+
 export function seed(db: Db, nowSec: number): void {
   const hashes = DEMO_USERS.map((u) => hashPasswordSync(u.password));
   db.transaction(() => {
@@ -148,12 +161,7 @@ export function seed(db: Db, nowSec: number): void {
       for (const c of columns) row[c] = plan[c] ?? row[c] ?? null;
       insertPlan.run(row);
     }
-    const insertServer = db.prepare(
-      'INSERT INTO servers (name, type, host, port, cipher, password, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    SERVERS.forEach(([name, type, host, port, cipher, pass], i) =>
-      insertServer.run(name, type, host, port, cipher, pass, i),
-    );
+    seedServers(db);
     const insertPayment = db.prepare('INSERT INTO payments (name, label, sort) VALUES (?, ?, ?)');
     PAYMENTS.forEach(([name, label], i) => insertPayment.run(name, label, i));
     const insertNotice = db.prepare(

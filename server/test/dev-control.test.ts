@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { parse } from 'yaml';
 import type { DevService } from '../app.ts';
 import { CONTROL_HEADERS, freshService } from './helpers.ts';
 
@@ -173,6 +174,49 @@ describe('state for end-to-end tests', () => {
     await control('reset');
     const restored = (await (await fetch(local(svc.urls.cdn2))).json()) as Record<string, unknown>;
     assert.deepEqual(restored['domains'], [svc.urls.apiA, svc.urls.apiB]);
+  });
+
+  it('replaces the server table for the subscription until reset, refusing a bad list whole', async () => {
+    const created = await json<{ token: string }>(await control('users', {}));
+    const proxyNames = async (): Promise<string[]> => {
+      const text = await (
+        await fetch(
+          `${local(svc.urls.apiA)}/client/elevenFiveTo?uid=u736948205817&flag=clashmeta&token=${created.token}`,
+        )
+      ).text();
+      return (parse(text) as { proxies: { name: string }[] }).proxies.map((proxy) => proxy.name);
+    };
+    const seeded = await proxyNames();
+    assert.ok(seeded.length > 5);
+
+    const long = '线'.repeat(500);
+    assert.equal(
+      await json(
+        await control('servers', {
+          servers: [{ name: '东京-jp' }, { name: '🚀火箭', type: 'trojan' }, { name: long }],
+        }),
+      ),
+      3,
+    );
+    assert.deepEqual(await proxyNames(), ['东京-jp', '🚀火箭', long]);
+
+    for (const servers of [
+      [{ name: 'a' }, { name: 'a' }],
+      [{ name: 'b' }, { name: 'c', type: 'wireguard' }],
+      [{ name: '' }],
+      [{ name: 'x'.repeat(501) }],
+      [{ name: 'd', host: 'bad host' }],
+      'not a list',
+    ]) {
+      assert.equal((await control('servers', { servers })).status, 400, JSON.stringify(servers).slice(0, 40));
+    }
+    assert.deepEqual(await proxyNames(), ['东京-jp', '🚀火箭', long], 'a refused list changes nothing');
+
+    await control('reset');
+    assert.deepEqual(await proxyNames(), seeded);
+    await control('servers', { servers: [{ name: 'only' }] });
+    await control('servers', { servers: null });
+    assert.deepEqual(await proxyNames(), seeded);
   });
 
   it('resets the data to the seed on request', async () => {
