@@ -41,6 +41,26 @@ export const Environment = {
   /** The Alipay app's deep-link prefix, the only non-web address the system browser may open (setting). */
   alipayDeepLinkPrefix: 'alipays://platformapi/startapp?',
   /**
+   * Addresses of the popular-sites screen (setting): each service's public home page, and for APKPure the
+   * store's page of its own app.
+   */
+  popularSites: {
+    google: 'https://www.google.com/',
+    twitter: 'https://twitter.com/',
+    facebook: 'https://www.facebook.com/',
+    youtube: 'https://www.youtube.com/',
+    whatsapp: 'https://www.whatsapp.com/',
+    line: 'https://line.me/',
+    reddit: 'https://www.reddit.com/',
+    skype: 'https://www.skype.com/',
+    snapchat: 'https://www.snapchat.com/',
+    telegram: 'https://telegram.org/',
+    vimeo: 'https://vimeo.com/',
+    instagram: 'https://www.instagram.com/',
+    netflix: 'https://www.netflix.com/',
+    apkpure: 'https://apkpure.com/apkpure/com.apkpure.aegon',
+  },
+  /**
    * Development only: the web build's PermissionUtils answers as an Android phone would, so the
    * permission screens can be seen in a browser. Always false in a real deployment.
    */

@@ -1,4 +1,11 @@
 import { Routes } from '@angular/router';
 
 /** The connection screens around Home: the server picker, proxy rules and popular sites. */
-export const connectionRoutes: Routes = [];
+export const connectionRoutes: Routes = [
+  { path: 'servers', loadChildren: () => import('./servers/servers.module').then((m) => m.ServersPageModule) },
+  {
+    path: 'proxy-setting',
+    loadChildren: () => import('./proxy-setting/proxy-setting.module').then((m) => m.ProxySettingPageModule),
+  },
+  { path: 'rmwz', loadChildren: () => import('./rmwz/rmwz.module').then((m) => m.RmwzPageModule) },
+];

@@ -3,11 +3,7 @@ import { join } from 'node:path';
 import { routes } from './app.routes';
 
 /** Paths of screens that are named as navigation targets but not built yet; empty once every screen exists. */
-const NOT_BUILT = [
-  'servers',
-  'proxy-setting',
-  'rmwz',
-];
+const NOT_BUILT: string[] = [];
 
 const NAVIGATION = /\bnavigate(?:Forward|Root|Back)\(\s*\[?\s*'\/?([a-z-]+)'|routerLink="\/?([a-z-]+)"/g;
 

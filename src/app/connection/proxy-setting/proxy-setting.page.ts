@@ -1,0 +1,89 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CommonService } from '../../core/services/common.service';
+import { StorageService } from '../../core/services/storage.service';
+import { StoreKey } from '../../core/store-keys';
+import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { RuleMessage, RuleTarget, addUrlRule, ruleLabel, storedRules, withoutRule } from './user-rules';
+
+const MESSAGE_MS = 3000;
+
+/** The local proxy's addresses, and the user's own direct-or-proxied rules per web site. */
+@Component({
+  selector: 'app-proxy-setting',
+  templateUrl: './proxy-setting.page.html',
+  styleUrl: './proxy-setting.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TapOnceDirective,
+  ],
+})
+export class ProxySettingPage implements OnInit {
+  private readonly common = inject(CommonService);
+  private readonly storage = inject(StorageService);
+
+  protected readonly RuleTarget = RuleTarget;
+  protected readonly ruleLabel = ruleLabel;
+  protected readonly editUrl = signal<string | undefined>(undefined);
+  protected readonly groupName = signal<string>(RuleTarget.proxy);
+  protected readonly autoRules = signal<string[]>([]);
+
+  ngOnInit(): void {
+    this.loadRules();
+  }
+
+  protected addUrlRule(): void {
+    const outcome = addUrlRule(this.editUrl(), this.groupName(), this.storage.get(StoreKey.userRules));
+    if (!outcome.ok) {
+      this.common.toastMiddle(outcome.message, MESSAGE_MS);
+      return;
+    }
+    this.storage.set(StoreKey.userRules, outcome.rules);
+    this.editUrl.set(undefined);
+    this.groupName.set(RuleTarget.proxy);
+    this.loadRules();
+    this.common.toastMiddle(RuleMessage.added, MESSAGE_MS);
+  }
+
+  protected deleteRule(rule: string): void {
+    if (this.autoRules().length === 0) return;
+    const rules = withoutRule(this.autoRules(), rule);
+    this.autoRules.set(rules);
+    this.storage.set(StoreKey.userRules, rules);
+    this.common.toastMiddle(RuleMessage.deleted, MESSAGE_MS);
+  }
+
+  private loadRules(): void {
+    this.autoRules.set(storedRules(this.storage.get(StoreKey.userRules)));
+  }
+}
