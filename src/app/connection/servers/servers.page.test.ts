@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { AppConfig } from '../../core/app-config';
+import { AppEvent } from '../../core/app-events';
+import { ServerEntry } from '../../core/models';
+import { setUpCommonService } from '../../core/services/common-test-bed';
+import { settle } from '../../../testing/ionic-fakes';
+import { flagPicture, parseServerIndex } from './server-rows';
+import { ServersPage } from './servers.page';
+
+const LIST: ServerEntry[] = [
+  { name: '自动选择', ct: 'auto', realName: '自动选择' },
+  { name: '香港01', ct: 'hk', realName: '香港01-hk' },
+  { name: 'US-LA-01', ct: 'auto', realName: 'US-LA-01' },
+];
+
+async function openPicker(serverIndex: string | null) {
+  const bed = await setUpCommonService({
+    providers: [
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(serverIndex === null ? {} : { serverIndex }) } },
+      },
+    ],
+  });
+  AppConfig.serverList = LIST;
+  const picked: unknown[] = [];
+  const refreshes: unknown[] = [];
+  bed.events.eventEmit.on(AppEvent.selectServer, (payload) => picked.push(payload));
+  bed.events.eventEmit.on(AppEvent.initServer, (payload) => refreshes.push(payload));
+  const fixture = TestBed.createComponent(ServersPage);
+  const element = fixture.nativeElement as HTMLElement;
+  const draw = async (): Promise<void> => {
+    fixture.detectChanges();
+    await settle(10);
+    await new Promise((done) => requestAnimationFrame(done));
+    fixture.detectChanges();
+  };
+  await draw();
+  const rows = () => [...element.querySelectorAll<HTMLButtonElement>('button.server')];
+  const checked = () => rows().filter((row) => row.getAttribute('aria-current') === 'true');
+  const names = () => rows().map((row) => row.querySelector('.server__name')!.textContent!.trim());
+  return { bed, fixture, element, draw, rows, checked, names, picked, refreshes };
+}
+
+afterEach(() => AppConfig.resetForTests());
+
+describe('parseServerIndex', () => {
+  it.each([
+    ['0', 0],
+    ['7', 7],
+    [' 3 ', 3],
+    ['abc', undefined],
+    ['-1', undefined],
+    ['1.5', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['99999999999999999999', undefined],
+  ])('%j gives %j', (text, index) => {
+    expect(parseServerIndex(text)).toBe(index);
+  });
+
+  it.each([
+    ['auto', undefined],
+    ['hk', '/assets/imgs/contry/hk.png'],
+    ['', '/assets/imgs/contry/.png'],
+    ['../../logo', '/assets/imgs/contry/..%2F..%2Flogo.png'],
+  ])('the flag of %j is %j', (ct, picture) => {
+    expect(flagPicture({ ct })).toBe(picture);
+  });
+});
+
+describe('ServersPage', () => {
+  it('checks the row of the serverIndex parameter and shows flags only for codes', async () => {
+    const picker = await openPicker('1');
+    expect(picker.names()).toEqual(['自动选择', '香港01', 'US-LA-01']);
+    expect(picker.checked().map((row) => row.textContent!.trim())).toEqual(['香港01']);
+    expect(picker.rows().map((row) => row.querySelector('img')?.getAttribute('src') ?? 'icon')).toEqual([
+      'icon',
+      '/assets/imgs/contry/hk.png',
+      'icon',
+    ]);
+  });
+
+  it.each(['abc', '-1', '3', '1.5'])('checks no row for serverIndex %j, and a tap still picks', async (parameter) => {
+    const picker = await openPicker(parameter);
+    expect(picker.rows()).toHaveLength(3);
+    expect(picker.checked()).toHaveLength(0);
+    picker.rows()[2].click();
+    expect(picker.picked).toEqual(['2']);
+    expect(picker.bed.ionic.nav.moves).toEqual([{ kind: 'back', target: '/home', extras: undefined }]);
+  });
+
+  it('reads the list afresh, so a refresh that lands while it is open shows', async () => {
+    const picker = await openPicker('2');
+    picker.element.querySelector<HTMLElement>('ion-button.servers__refresh')!.click();
+    expect(picker.refreshes).toEqual([undefined]);
+    await picker.draw();
+    expect(picker.checked().map((row) => row.textContent!.trim())).toEqual(['自动选择']);
+
+    AppConfig.serverList = [LIST[0], { name: '东京', ct: 'jp', realName: '东京-jp' }];
+    await picker.draw();
+    expect(picker.names()).toEqual(['自动选择', '东京']);
+  });
+
+  it('shows the location icon for a code whose flag picture does not load', async () => {
+    const picker = await openPicker('0');
+    picker.rows()[1].querySelector('img')!.dispatchEvent(new Event('error'));
+    await picker.draw();
+    expect(picker.rows()[1].querySelector('img')).toBeNull();
+    expect(picker.rows()[1].querySelector('ion-icon[name="location-outline"]')).not.toBeNull();
+  });
+});
