@@ -23,7 +23,8 @@ async function openPicker(serverIndex: string | null) {
       },
     ],
   });
-  AppConfig.serverList = LIST;
+  const appConfig = TestBed.inject(AppConfig);
+  appConfig.serverList.set(LIST);
   const picked: unknown[] = [];
   const refreshes: unknown[] = [];
   bed.events.eventEmit.on(AppEvent.selectServer, (payload) => picked.push(payload));
@@ -40,10 +41,8 @@ async function openPicker(serverIndex: string | null) {
   const rows = () => [...element.querySelectorAll<HTMLButtonElement>('button.server')];
   const checked = () => rows().filter((row) => row.getAttribute('aria-current') === 'true');
   const names = () => rows().map((row) => row.querySelector('.server__name')!.textContent!.trim());
-  return { bed, fixture, element, draw, rows, checked, names, picked, refreshes };
+  return { bed, appConfig, fixture, element, draw, rows, checked, names, picked, refreshes };
 }
-
-afterEach(() => AppConfig.resetForTests());
 
 describe('parseServerIndex', () => {
   it.each([
@@ -99,7 +98,7 @@ describe('ServersPage', () => {
     await picker.draw();
     expect(picker.checked().map((row) => row.textContent!.trim())).toEqual(['自动选择']);
 
-    AppConfig.serverList = [LIST[0], { name: '东京', ct: 'jp', realName: '东京-jp' }];
+    picker.appConfig.serverList.set([LIST[0], { name: '东京', ct: 'jp', realName: '东京-jp' }]);
     await picker.draw();
     expect(picker.names()).toEqual(['自动选择', '东京']);
   });
