@@ -50,7 +50,7 @@ test.describe('the server picker', () => {
     await expect(picker.checked).toHaveText(HomeText.autoServer);
     await expect(picker.row('香港01').locator('img.server__flag')).toHaveAttribute('src', '/assets/imgs/contry/hk.png');
     for (const name of ['自动选择', 'US-LA-01', '官网专线']) {
-      await expect(picker.row(name).locator('ion-icon[name="location-outline"]'), name).toHaveCount(1);
+      await expect(picker.row(name).locator('.server__location'), name).toHaveCount(1);
       await expect(picker.row(name).locator('img'), name).toHaveCount(0);
     }
     // Every flag shown is a picture that loaded.

@@ -23,6 +23,7 @@ import { email, int, oneOf, optional, parseFields, text } from './validate.ts';
 const MAX_DELAY_MS = 120_000;
 const BIG = Number.MAX_SAFE_INTEGER;
 const MAX_SERVERS = 10_000;
+const SERVERS_BODY_LIMIT = 2 * 1024 * 1024;
 
 /** One server of a replaced server table; only the name is needed. */
 const SERVER_FIELDS = (i: number) => ({
@@ -199,7 +200,8 @@ export function devControlRoutes(ctx: ServiceContext) {
       return ok(reply, ctx.bootstrap);
     });
 
-    app.post('/__dev/servers', async (req, reply) => {
+    // A table of thousands of servers is larger than the service's usual body limit.
+    app.post('/__dev/servers', { bodyLimit: SERVERS_BODY_LIMIT }, async (req, reply) => {
       const list = body(req.body)['servers'];
       if (list === null) {
         seedServers(ctx.db);

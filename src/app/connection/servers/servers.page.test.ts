@@ -108,6 +108,6 @@ describe('ServersPage', () => {
     picker.rows()[1].querySelector('img')!.dispatchEvent(new Event('error'));
     await picker.draw();
     expect(picker.rows()[1].querySelector('img')).toBeNull();
-    expect(picker.rows()[1].querySelector('ion-icon[name="location-outline"]')).not.toBeNull();
+    expect(picker.rows()[1].querySelector('.server__location')).not.toBeNull();
   });
 });

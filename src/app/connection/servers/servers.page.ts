@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkmark, locationOutline, refreshOutline } from 'ionicons/icons';
+import { refreshOutline } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { EventService } from '../../core/services/event.service';
@@ -29,6 +29,7 @@ export const SERVER_ROW_HEIGHT = 56;
   selector: 'app-servers',
   templateUrl: './servers.page.html',
   styleUrl: './servers.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScrollingModule,
     IonHeader,
@@ -56,7 +57,7 @@ export class ServersPage implements OnInit {
   private readonly missingFlags = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    addIcons({ refreshOutline, locationOutline, checkmark });
+    addIcons({ refreshOutline });
   }
 
   ngOnInit(): void {

@@ -1,0 +1,270 @@
+/**
+ * The server picker with 5,000 servers, in the production build, headless Chromium at 390×844 with the CPU
+ * throttled 4×. Starts the development service on its usual ports (hold the port lock) with an in-memory
+ * database, gives it 5,000 servers, signs a user in, waits until Home has the list, then over several runs:
+ * taps Home's server row and measures how long until the picker's rows are on screen, scrolls the picker from
+ * top to end one step per frame, and prints the longest main-thread task of each phase (from a Chromium trace),
+ * the frames drawn and the slow ones, and the most rows that existed at once. It also builds the server list of
+ * the same subscription in Node and compares it with one plain YAML parse. Run `npm run build` first.
+ *
+ *   npm run build && CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts [runs=5]
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { load } from 'js-yaml';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startDevService } from '../server/app.ts';
+import { buildServerList } from '../src/app/connection/config/server-list';
+
+const SERVERS = Number(process.env['BENCH_SERVERS'] ?? 5000);
+const RUNS = Number(process.argv[2] ?? 5);
+const SCROLL_STEP_PX = 420; // 7.5 rows a frame: a fast fling, sustained
+const BUILD = join(process.cwd(), 'dist/quorvane/browser');
+const COUNTRIES = ['hk', 'jp', 'sg', 'us', 'tw', 'kr', 'gb', 'de'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Durations in ms of the renderer main thread's tasks in a Chromium trace. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+    .map((e) => (e.dur ?? 0) / 1000);
+}
+
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; tasks: number[] }> {
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      ...(process.env['BENCH_TRACE_DIR'] ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ],
+  });
+  const result = await work();
+  const trace = await browser.stopTracing();
+  // BENCH_TRACE_DIR=folder keeps the traces, for a look in the browser's performance panel.
+  const folder = process.env['BENCH_TRACE_DIR'];
+  if (folder) writeFileSync(join(folder, `picker-${Date.now()}.json`), trace);
+  return { result, tasks: mainThreadTasks(trace) };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function serverRows(): { name: string }[] {
+  return Array.from({ length: SERVERS }, (_, i) => ({
+    name: i % 9 === 0 ? `线路 ${i} 专线` : `节点${String(i).padStart(4, '0')}-${COUNTRIES[i % COUNTRIES.length]}`,
+  }));
+}
+
+async function control(web: string, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${web}__dev/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path} answered ${response.status}: ${await response.text()}`);
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+/** Builds the list from the service's own document, against one plain parse of it. */
+async function builderFigures(api: string, token: string): Promise<string> {
+  const text = await (await fetch(`${api}/client/elevenFiveTo?uid=u736948205817&flag=clashmeta&token=${token}`)).text();
+  const time = (work: () => unknown): number => {
+    for (let i = 0; i < 3; i++) work();
+    const runs: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const start = performance.now();
+      work();
+      runs.push(performance.now() - start);
+    }
+    return median(runs);
+  };
+  const parse = time(() => load(text));
+  const build = time(() => {
+    const result = buildServerList(text);
+    if (!result.ok || result.serverList.length !== SERVERS + 1) throw new Error('server list not built');
+  });
+  return (
+    `  subscription ${(text.length / 1024).toFixed(0)} KB: one js-yaml parse ${parse.toFixed(1)} ms, ` +
+    `buildServerList ${build.toFixed(1)} ms (${(build / parse).toFixed(2)}× a parse), medians of 11`
+  );
+}
+
+interface Run {
+  openMs: number;
+  openLongest: number;
+  scrollLongest: number;
+  scrollMs: number;
+  frames: number;
+  slowFrames: number;
+  worstFrame: number;
+  maxRows: number;
+  reachedEnd: boolean;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(BUILD, 'index.html'))) {
+    console.error('No build found: run `npm run build` first.');
+    process.exit(1);
+  }
+  const svc = await startDevService({ config: { dbPath: ':memory:', logLevel: 'quiet', appDir: BUILD } });
+  const local = (url: string): string => url.replace(/\/\/[^/:]+/, '//127.0.0.1');
+  const web = local(svc.urls.web);
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    await control(web, 'servers', { servers: serverRows() });
+    const user = (await control(web, 'users', { oaid: `bench-${Date.now()}` })) as { auth_data: string; token: string };
+
+    async function measure(): Promise<Run> {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      await context.addInitScript(
+        ([token]) => {
+          localStorage.setItem('CapacitorStorage.token', token);
+          localStorage.setItem('CapacitorStorage.register-tips', '"false"');
+        },
+        [user.auth_data],
+      );
+      const page = await context.newPage();
+      await page.goto(svc.urls.app);
+      const serverRow = page.locator('ion-item.row').filter({ hasText: '自动选择' });
+      await serverRow.waitFor({ timeout: 60_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.waitForTimeout(300);
+      if (process.env['BENCH_REOPEN']) {
+        await serverRow.click();
+        await page.locator('app-servers button.server').first().waitFor();
+        await page.waitForTimeout(500);
+        await page.locator('app-servers ion-back-button').click();
+        await page.waitForTimeout(1000);
+      }
+
+      const open = await traced(browser, page, async () => {
+        const opened = page.evaluate(
+          `new Promise((resolve) => {
+            const tapped = performance.now();
+            window.__benchTapAt = tapped;
+            const check = () => {
+              const rows = document.querySelectorAll('app-servers button.server');
+              const page = document.querySelector('app-servers');
+              const box = page && page.getBoundingClientRect();
+              if (rows.length > 0 && box && Math.abs(box.left) < 1) return resolve(performance.now() - tapped);
+              requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          })`,
+        );
+        await serverRow.click();
+        return (await opened) as number;
+      });
+      await page.waitForTimeout(300);
+
+      const scroll = await traced(
+        browser,
+        page,
+        async () =>
+          (await page.evaluate(
+            `new Promise((resolve) => {
+              const viewport = document.querySelector('app-servers cdk-virtual-scroll-viewport');
+              const deltas = [];
+              let maxRows = 0;
+              let last = performance.now();
+              const started = last;
+              const step = (now) => {
+                deltas.push(now - last);
+                last = now;
+                maxRows = Math.max(maxRows, viewport.querySelectorAll('button.server').length);
+                const end = viewport.scrollHeight - viewport.clientHeight;
+                if (viewport.scrollTop >= end - 1) {
+                  const names = [...viewport.querySelectorAll('.server__name')].map((n) => n.textContent.trim());
+                  return resolve({ ms: now - started, deltas, maxRows, lastName: names[names.length - 1] });
+                }
+                viewport.scrollTop = Math.min(end, viewport.scrollTop + ${SCROLL_STEP_PX});
+                requestAnimationFrame(step);
+              };
+              requestAnimationFrame(step);
+            })`,
+          )) as { ms: number; deltas: number[]; maxRows: number; lastName: string },
+      );
+      await context.close();
+      const frames = scroll.result.deltas.slice(1);
+      const lastServer = serverRows()[SERVERS - 1].name.split('-')[0];
+      return {
+        openMs: open.result,
+        openLongest: Math.max(...open.tasks),
+        scrollLongest: Math.max(...scroll.tasks),
+        scrollMs: scroll.result.ms,
+        frames: frames.length,
+        slowFrames: frames.filter((delta) => delta > 1000 / 30).length,
+        worstFrame: Math.max(...frames),
+        maxRows: scroll.result.maxRows,
+        reachedEnd: scroll.result.lastName === lastServer,
+      };
+    }
+
+    await measure(); // warm-up: the browser's own first start
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await measure();
+      runs.push(run);
+      console.log(
+        `run ${i + 1}: open ${run.openMs.toFixed(0)} ms (longest task ${run.openLongest.toFixed(1)} ms); ` +
+          `scroll to the end ${run.scrollMs.toFixed(0)} ms, ${run.frames} frames, ${run.slowFrames} over 33 ms, ` +
+          `worst frame ${run.worstFrame.toFixed(1)} ms, longest task ${run.scrollLongest.toFixed(1)} ms, ` +
+          `at most ${run.maxRows} rows in the page${run.reachedEnd ? '' : ', END NOT REACHED'}`,
+      );
+    }
+    console.log('');
+    console.log(`server picker, ${SERVERS} servers, ${RUNS} runs, 390×844, CPU 4× slower`);
+    console.log(
+      `  open: rows on screen after the tap  median ${median(runs.map((r) => r.openMs)).toFixed(0)} ms, ` +
+        `longest task median ${median(runs.map((r) => r.openLongest)).toFixed(1)} ms, ` +
+        `worst ${Math.max(...runs.map((r) => r.openLongest)).toFixed(1)} ms (target 50 ms)`,
+    );
+    console.log(
+      `  scroll top to end (${SCROLL_STEP_PX} px a frame)  longest task median ` +
+        `${median(runs.map((r) => r.scrollLongest)).toFixed(1)} ms, worst ` +
+        `${Math.max(...runs.map((r) => r.scrollLongest)).toFixed(1)} ms (target 50 ms); frames median ` +
+        `${median(runs.map((r) => r.frames))}, over 33 ms median ${median(runs.map((r) => r.slowFrames))}, ` +
+        `worst frame ${Math.max(...runs.map((r) => r.worstFrame)).toFixed(1)} ms`,
+    );
+    console.log(`  rows in the page at once: at most ${Math.max(...runs.map((r) => r.maxRows))} of ${SERVERS + 1}`);
+    console.log(await builderFigures(local(svc.urls.apiA), user.token));
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}
+
+void main();
