@@ -81,7 +81,7 @@ function serverRows(): { name: string }[] {
 async function control(web: string, path: string, body: unknown): Promise<unknown> {
   const response = await fetch(`${web}__dev/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-qv-control': '1' },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`control ${path} answered ${response.status}: ${await response.text()}`);
