@@ -1,166 +1,272 @@
 /**
- * Start-up of the production build in headless Chromium, 390×844, CPU throttled 4×.
- * Serves dist/quorvane/browser uncompressed (as a phone's WebView reads local files) on a free
- * loopback port and measures, over fresh browser contexts: first contentful paint, the moment
- * Home's power button is visible and tappable, the JavaScript bytes loaded until then, and the
- * JS heap after load. Prints each run and the medians. Run `npm run build` first.
+ * Start-up of the production build beside the Ionic team's reference app, in headless Chromium,
+ * 390×844, CPU throttled 4×, fresh browser contexts, interleaved round by round (the order of the
+ * two alternates, so neither always runs on a warmer machine).
  *
- *   npx tsx bench/startup.ts [runs=9]
+ * Ours: dist/quorvane/browser, until Home's power button is visible and tappable.
+ * Reference: ../shared/reference-app/www.tar.gz (unpacked into a temporary folder, never into the
+ * repository), until its first routed page (`.ion-page:not(ion-app)`) is visible.
+ * Both are served uncompressed (as a phone's WebView reads local files) on free loopback ports.
+ * For each: the ready time, first contentful paint, the JavaScript loaded until ready (every script,
+ * also the lazily imported ones), and the JS heap after load. Prints each round, the ratio of the
+ * two ready times per round, and the pooled medians. Run `npm run build` first.
+ *
+ *   npx tsx bench/startup.ts [rounds=9]      (REFERENCE_APP=path/to/www.tar.gz when shared/ is elsewhere)
  */
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
-const ROOT = join(process.cwd(), 'dist/quorvane/browser');
-const RUNS = Number(process.argv[2] ?? 9);
+const OURS = join(process.cwd(), 'dist/quorvane/browser');
+const REFERENCE_ARCHIVE = process.env['REFERENCE_APP'] ?? join(process.cwd(), '../shared/reference-app/www.tar.gz');
+const ROUNDS = Number(process.argv[2] ?? 9);
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.gif': 'image/gif',
   '.ico': 'image/x-icon',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
 };
 
-if (!existsSync(join(ROOT, 'index.html'))) {
-  console.error('No build found: run `npm run build` first.');
-  process.exit(1);
+interface Run {
+  fcp: number;
+  ready: number;
+  jsBytes: number;
+  jsGzipBytes: number;
+  heap: number;
 }
 
-async function main(): Promise<void> {
+interface Subject {
+  name: string;
+  origin: string;
+  /** Page script that resolves with `performance.now()` once the subject's first screen is usable. */
+  readyScript: string;
+  initScript?: string;
+}
+
+/** Serves a folder; paths without a file fall back to index.html. */
+function serve(root: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
       '',
     );
-    let file = join(ROOT, path);
-    if (!file.startsWith(ROOT) || !existsSync(file) || statSync(file).isDirectory()) file = join(ROOT, 'index.html');
+    let file = join(root, path);
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
     createReadStream(file).pipe(response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
 
-  /** The scripts index.html loads before anything is lazily imported. */
-  function initialScriptsGzip(): { files: number; raw: number; gzip: number } {
-    const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
-    const names = new Set<string>();
-    for (const match of html.matchAll(/(?:src|href)="([^"]+\.js)"/g)) names.add(match[1]);
-    let raw = 0;
-    let gzip = 0;
-    for (const name of names) {
-      const bytes = readFileSync(join(ROOT, name));
-      raw += bytes.length;
-      gzip += gzipSync(bytes, { level: 9 }).length;
+// Strings, so the bundler's helpers do not end up inside the page.
+const OUR_READY = `new Promise((resolve) => {
+  const check = () => {
+    const button = document.querySelector('button.power');
+    if (button && !button.disabled) {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (box.width > 0 && hit && button.contains(hit)) return resolve(performance.now());
     }
-    return { files: names.size, raw, gzip };
-  }
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
 
-  interface Run {
-    fcp: number;
-    powerReady: number;
-    jsBytes: number;
-    heap: number;
-  }
+const REFERENCE_READY = `new Promise((resolve) => {
+  const check = () => {
+    const page = document.querySelector('.ion-page:not(ion-app)');
+    if (page) {
+      const box = page.getBoundingClientRect();
+      const style = getComputedStyle(page);
+      if (box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0) {
+        return resolve(performance.now());
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
 
-  const executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+async function measure(browser: Browser, subject: Subject): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (subject.initScript) await context.addInitScript(subject.initScript);
+  // Neither app's remote addresses run here; refuse them at once rather than wait.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('connectionrefused'),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  const scripts = new Map<string, string>();
+  const counted: string[] = [];
+  let jsBytes = 0;
+  let counting = true;
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Script') scripts.set(event.requestId, event.response.url);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const url = scripts.get(event.requestId);
+    if (counting && url) {
+      jsBytes += event.encodedDataLength;
+      counted.push(url);
+    }
   });
 
-  async function measure(): Promise<Run> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    // A returning user: no first-start prompt over the button.
-    await context.addInitScript(`localStorage.setItem('CapacitorStorage.register-tips', '"false"')`);
-    // The app's service addresses are not running here; refuse them at once rather than wait.
-    await context.route(/\/\/(api\d|cdn\d|www)\.localhost/, (route) => route.abort('connectionrefused'));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    const scriptRequests = new Set<string>();
-    let jsBytes = 0;
-    let counting = true;
-    cdp.on('Network.responseReceived', (event) => {
-      if (event.type === 'Script') scriptRequests.add(event.requestId);
-    });
-    cdp.on('Network.loadingFinished', (event) => {
-      if (counting && scriptRequests.has(event.requestId)) jsBytes += event.encodedDataLength;
-    });
+  await page.goto(subject.origin + '/', { waitUntil: 'commit' });
+  const ready = (await page.evaluate(subject.readyScript)) as number;
+  counting = false;
+  await page.waitForTimeout(500);
+  const fcp = (await page.evaluate(
+    `(performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint') || { startTime: NaN }).startTime`,
+  )) as number;
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await context.close();
+  return { fcp, ready, jsBytes, jsGzipBytes: await gzipSizeOf(counted), heap: usedSize };
+}
 
-    await page.goto(origin + '/', { waitUntil: 'commit' });
-    // A string, so the bundler's helpers do not end up inside the page.
-    const powerReady = (await page.evaluate(`new Promise((resolve) => {
-      const check = () => {
-        const button = document.querySelector('button.power');
-        if (button && !button.disabled) {
-          const box = button.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          if (box.width > 0 && hit && button.contains(hit)) return resolve(performance.now());
-        }
-        requestAnimationFrame(check);
-      };
-      check();
-    })`)) as number;
-    counting = false;
-    await page.waitForTimeout(500);
-    const fcp = (await page.evaluate(
-      `(performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint') || { startTime: NaN }).startTime`,
-    )) as number;
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    await context.close();
-    return { fcp, powerReady, jsBytes, heap: usedSize };
+const gzipCache = new Map<string, number>();
+/** Gzip size of the scripts loaded until ready, as a server would send them (level 9). */
+async function gzipSizeOf(urls: string[]): Promise<number> {
+  const { gzipSync } = await import('node:zlib');
+  let total = 0;
+  for (const url of new Set(urls)) {
+    if (!gzipCache.has(url)) {
+      const response = await fetch(url);
+      gzipCache.set(url, gzipSync(Buffer.from(await response.arrayBuffer()), { level: 9 }).length);
+    }
+    total += gzipCache.get(url)!;
   }
+  return total;
+}
 
-  const median = (values: number[]): number => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const middle = Math.floor(sorted.length / 2);
-    return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  };
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 
-  await measure(); // warm-up: the browser's own first start
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await measure();
-    runs.push(run);
+function describeRun(name: string, run: Run): string {
+  return (
+    `${name.padEnd(9)} ready ${run.ready.toFixed(0).padStart(5)} ms, FCP ${run.fcp.toFixed(0).padStart(5)} ms, ` +
+    `JS ${(run.jsBytes / 1024).toFixed(1)} KB (${(run.jsGzipBytes / 1024).toFixed(1)} KB gzip), ` +
+    `heap ${(run.heap / 1048576).toFixed(1)} MB`
+  );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(OURS, 'index.html'))) {
+    console.error('No build found: run `npm run build` first.');
+    process.exit(1);
+  }
+  const withReference = existsSync(REFERENCE_ARCHIVE);
+  const unpacked = mkdtempSync(join(tmpdir(), 'qv-reference-'));
+  const servers: Server[] = [];
+  try {
+    const ours = await serve(OURS);
+    servers.push(ours.server);
+    const subjects: Subject[] = [
+      {
+        name: 'ours',
+        origin: ours.origin,
+        readyScript: OUR_READY,
+        // A returning user: no first-start prompt over the button.
+        initScript: `localStorage.setItem('CapacitorStorage.register-tips', '"false"')`,
+      },
+    ];
+    if (withReference) {
+      execFileSync('tar', ['-xzf', REFERENCE_ARCHIVE, '-C', unpacked]);
+      const reference = await serve(join(unpacked, 'www'));
+      servers.push(reference.server);
+      subjects.push({ name: 'reference', origin: reference.origin, readyScript: REFERENCE_READY });
+    } else {
+      console.log(`(no reference app at ${REFERENCE_ARCHIVE}: measuring ours alone)`);
+    }
+
+    const browser = await chromium.launch({
+      executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    for (const subject of subjects) await measure(browser, subject); // warm-up of the browser and the disk cache
+
+    const runs = new Map<string, Run[]>(subjects.map((subject) => [subject.name, []]));
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const order = round % 2 ? subjects : [...subjects].reverse();
+      const results = new Map<string, Run>();
+      for (const subject of order) results.set(subject.name, await measure(browser, subject));
+      console.log(`round ${round}`);
+      for (const subject of subjects) {
+        const run = results.get(subject.name)!;
+        runs.get(subject.name)!.push(run);
+        console.log('  ' + describeRun(subject.name, run));
+      }
+      if (withReference) {
+        const ratio = results.get('ours')!.ready / results.get('reference')!.ready;
+        ratios.push(ratio);
+        console.log(`  ratio ours/reference ${ratio.toFixed(2)}`);
+      }
+    }
+    await browser.close();
+
+    console.log('');
+    console.log(`start-up, ${ROUNDS} interleaved rounds, 390×844, CPU 4× slower, fresh contexts, served uncompressed`);
+    for (const subject of subjects) {
+      const list = runs.get(subject.name)!;
+      console.log(
+        `  ${subject.name.padEnd(9)} median ready ${median(list.map((r) => r.ready)).toFixed(0)} ms, ` +
+          `FCP ${median(list.map((r) => r.fcp)).toFixed(0)} ms, ` +
+          `JS ${(median(list.map((r) => r.jsGzipBytes)) / 1024).toFixed(1)} KB gzip, ` +
+          `heap ${(median(list.map((r) => r.heap)) / 1048576).toFixed(1)} MB`,
+      );
+    }
+    if (withReference) {
+      const oursRuns = runs.get('ours')!;
+      const referenceRuns = runs.get('reference')!;
+      const pooled = median(oursRuns.map((r) => r.ready)) / median(referenceRuns.map((r) => r.ready));
+      console.log(
+        `  ready ratio ours/reference: pooled ${pooled.toFixed(2)}, per round median ${median(ratios).toFixed(2)} ` +
+          `(range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; target ≤ 0.50)`,
+      );
+      console.log(
+        `  heap ratio ${(median(oursRuns.map((r) => r.heap)) / median(referenceRuns.map((r) => r.heap))).toFixed(2)}, ` +
+          `JS ratio ${(median(oursRuns.map((r) => r.jsGzipBytes)) / median(referenceRuns.map((r) => r.jsGzipBytes))).toFixed(2)}`,
+      );
+    }
     console.log(
-      `run ${i + 1}: FCP ${run.fcp.toFixed(0)} ms, power button ready ${run.powerReady.toFixed(0)} ms, ` +
-        `JS ${(run.jsBytes / 1024).toFixed(1)} KB, heap ${(run.heap / 1048576).toFixed(1)} MB`,
+      `  initial JS of ours (everything loaded before the button is tappable): ` +
+        `${(median(runs.get('ours')!.map((r) => r.jsGzipBytes)) / 1024).toFixed(1)} KB gzip (target ≤ 150 KB)`,
     );
+  } finally {
+    for (const server of servers) server.close();
+    rmSync(unpacked, { recursive: true, force: true });
   }
-  await browser.close();
-  server.close();
-
-  const initial = initialScriptsGzip();
-  console.log('');
-  console.log(`startup, ${RUNS} fresh runs, 390×844, CPU 4× slower, files served uncompressed`);
-  console.log(`  first contentful paint      median ${median(runs.map((r) => r.fcp)).toFixed(0)} ms`);
-  console.log(
-    `  power button ready          median ${median(runs.map((r) => r.powerReady)).toFixed(0)} ms (target 1000 ms)`,
-  );
-  console.log(
-    `  JS loaded until then        median ${(median(runs.map((r) => r.jsBytes)) / 1024).toFixed(1)} KB uncompressed`,
-  );
-  console.log(`  JS heap after load          median ${(median(runs.map((r) => r.heap)) / 1048576).toFixed(1)} MB`);
-  console.log(
-    `  initial scripts (index.html) ${initial.files} files, ${(initial.raw / 1024).toFixed(1)} KB, ` +
-      `${(initial.gzip / 1024).toFixed(1)} KB gzip (target 200 KB)`,
-  );
 }
 
 void main();
