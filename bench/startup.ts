@@ -1,7 +1,7 @@
 /**
  * Start-up of the production build beside the Ionic team's reference app, in headless Chromium,
  * 390×844, CPU throttled 4×, fresh browser contexts, interleaved round by round (the order of the
- * two alternates, so neither always runs on a warmer machine).
+ * subjects rotates, so none always runs on a warmer machine).
  *
  * Ours: dist/quorvane/browser, until Home's power button is visible and tappable.
  * Reference: ../shared/reference-app/www.tar.gz (unpacked into a temporary folder, never into the
@@ -12,18 +12,22 @@
  * two ready times per round, and the pooled medians. Run `npm run build` first.
  *
  *   npx tsx bench/startup.ts [rounds=9]      (REFERENCE_APP=path/to/www.tar.gz when shared/ is elsewhere)
+ *
+ * To weigh a change, keep a copy of the build without it and name it in COMPARE (comma-separated
+ * folders); each runs as one more subject in the same rounds, with its own ratio to the reference.
  */
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 const OURS = join(process.cwd(), 'dist/quorvane/browser');
 const REFERENCE_ARCHIVE = process.env['REFERENCE_APP'] ?? join(process.cwd(), '../shared/reference-app/www.tar.gz');
 const ROUNDS = Number(process.argv[2] ?? 9);
+const COMPARE = (process.env['COMPARE'] ?? '').split(',').filter(Boolean);
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -191,15 +195,22 @@ async function main(): Promise<void> {
   try {
     const ours = await serve(OURS);
     servers.push(ours.server);
+    // A returning user: no first-start prompt over the button.
+    const returningUser = `localStorage.setItem('CapacitorStorage.register-tips', '"false"')`;
     const subjects: Subject[] = [
-      {
-        name: 'ours',
-        origin: ours.origin,
-        readyScript: OUR_READY,
-        // A returning user: no first-start prompt over the button.
-        initScript: `localStorage.setItem('CapacitorStorage.register-tips', '"false"')`,
-      },
+      { name: 'ours', origin: ours.origin, readyScript: OUR_READY, initScript: returningUser },
     ];
+    for (const [index, folder] of COMPARE.entries()) {
+      const other = await serve(resolve(folder));
+      servers.push(other.server);
+      subjects.push({
+        name: `compare${index + 1}`,
+        origin: other.origin,
+        readyScript: OUR_READY,
+        initScript: returningUser,
+      });
+      console.log(`compare${index + 1}: ${folder}`);
+    }
     if (withReference) {
       execFileSync('tar', ['-xzf', REFERENCE_ARCHIVE, '-C', unpacked]);
       const reference = await serve(join(unpacked, 'www'));
@@ -216,9 +227,10 @@ async function main(): Promise<void> {
     for (const subject of subjects) await measure(browser, subject); // warm-up of the browser and the disk cache
 
     const runs = new Map<string, Run[]>(subjects.map((subject) => [subject.name, []]));
-    const ratios: number[] = [];
+    const ratios = new Map<string, number[]>();
     for (let round = 1; round <= ROUNDS; round++) {
-      const order = round % 2 ? subjects : [...subjects].reverse();
+      // Rotate the order, so no subject always runs first or last.
+      const order = subjects.map((_, index) => subjects[(index + round) % subjects.length]);
       const results = new Map<string, Run>();
       for (const subject of order) results.set(subject.name, await measure(browser, subject));
       console.log(`round ${round}`);
@@ -228,9 +240,11 @@ async function main(): Promise<void> {
         console.log('  ' + describeRun(subject.name, run));
       }
       if (withReference) {
-        const ratio = results.get('ours')!.ready / results.get('reference')!.ready;
-        ratios.push(ratio);
-        console.log(`  ratio ours/reference ${ratio.toFixed(2)}`);
+        for (const subject of subjects.filter((s) => s.name !== 'reference')) {
+          const ratio = results.get(subject.name)!.ready / results.get('reference')!.ready;
+          ratios.set(subject.name, [...(ratios.get(subject.name) ?? []), ratio]);
+          console.log(`  ratio ${subject.name}/reference ${ratio.toFixed(2)}`);
+        }
       }
     }
     await browser.close();
@@ -247,17 +261,18 @@ async function main(): Promise<void> {
       );
     }
     if (withReference) {
-      const oursRuns = runs.get('ours')!;
       const referenceRuns = runs.get('reference')!;
-      const pooled = median(oursRuns.map((r) => r.ready)) / median(referenceRuns.map((r) => r.ready));
-      console.log(
-        `  ready ratio ours/reference: pooled ${pooled.toFixed(2)}, per round median ${median(ratios).toFixed(2)} ` +
-          `(range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; target ≤ 0.50)`,
-      );
-      console.log(
-        `  heap ratio ${(median(oursRuns.map((r) => r.heap)) / median(referenceRuns.map((r) => r.heap))).toFixed(2)}, ` +
-          `JS ratio ${(median(oursRuns.map((r) => r.jsGzipBytes)) / median(referenceRuns.map((r) => r.jsGzipBytes))).toFixed(2)}`,
-      );
+      for (const subject of subjects.filter((s) => s.name !== 'reference')) {
+        const oursRuns = runs.get(subject.name)!;
+        const perRound = ratios.get(subject.name)!;
+        const pooled = median(oursRuns.map((r) => r.ready)) / median(referenceRuns.map((r) => r.ready));
+        console.log(
+          `  ${subject.name}/reference ready ratio: pooled ${pooled.toFixed(2)}, per round median ${median(perRound).toFixed(2)} ` +
+            `(range ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)}; target ≤ 0.50); ` +
+            `heap ratio ${(median(oursRuns.map((r) => r.heap)) / median(referenceRuns.map((r) => r.heap))).toFixed(2)}, ` +
+            `JS ratio ${(median(oursRuns.map((r) => r.jsGzipBytes)) / median(referenceRuns.map((r) => r.jsGzipBytes))).toFixed(2)}`,
+        );
+      }
     }
     console.log(
       `  initial JS of ours (everything loaded before the button is tappable): ` +

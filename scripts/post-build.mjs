@@ -1,0 +1,66 @@
+// Runs after `ng build` (`npm run build`). Plain Node, no dependencies.
+//
+// 1. Marks the first bundle (`main` and every chunk it reaches through static imports) for eager
+//    compilation: V8 compiles a function lazily on its first call unless its script starts with
+//    the `allFunctionsCalledOnLoad` compile hint; with it, V8 compiles the whole script while it
+//    streams in, off the main thread, instead of function by function in the middle of start-up.
+//    Android's WebView is Chromium and reads the hint; WebKit (iOS) ignores the comment, so iOS
+//    keeps its own lazy compilation and loses nothing.
+// 2. Checks the first bundle's gzip size against a budget, so a change that pulls a screen, a
+//    controller or a library into it fails the build.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const browserDir = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist', 'quorvane', 'browser');
+/** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
+const FIRST_BUNDLE_GZIP_BUDGET = 225 * 1024;
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+
+/** `main` and every chunk it reaches through static imports, in breadth-first order. */
+function firstBundle(dir, entry) {
+  const seen = [entry];
+  for (let index = 0; index < seen.length; index++) {
+    const source = readFileSync(join(dir, seen[index]), 'utf8');
+    for (const match of source.matchAll(STATIC_IMPORT)) {
+      if (!seen.includes(match[1])) seen.push(match[1]);
+    }
+  }
+  return seen;
+}
+
+function main() {
+  const indexPath = join(browserDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const entry = html.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
+  if (!entry || !readdirSync(browserDir).includes(entry)) throw new Error(`no main script in ${indexPath}`);
+
+  const files = firstBundle(browserDir, entry);
+
+  let gzipBytes = 0;
+  for (const file of files) {
+    const path = join(browserDir, file);
+    let source = readFileSync(path, 'utf8');
+    if (!source.startsWith(COMPILE_HINT)) {
+      source = COMPILE_HINT + source;
+      writeFileSync(path, source);
+    }
+    gzipBytes += gzipSync(source, { level: 9 }).length;
+  }
+
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `post-build: ${files.length} first-bundle scripts, marked for eager compilation; ` +
+      `${kb(gzipBytes)} gzip (budget ${kb(FIRST_BUNDLE_GZIP_BUDGET)})`,
+  );
+  if (gzipBytes > FIRST_BUNDLE_GZIP_BUDGET) {
+    console.error(`post-build: the first bundle is over its budget by ${kb(gzipBytes - FIRST_BUNDLE_GZIP_BUDGET)}`);
+    process.exit(1);
+  }
+}
+
+main();
