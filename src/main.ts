@@ -3,10 +3,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Environment } from './environments/environment';
 import { AppComponent } from './app/core/app.component';
 import { IONIC_CONFIG } from './app/core/ionic-config';
+import { provideIonic } from './app/core/provide-ionic';
 import { routes, withSignedInGuard } from './app/core/app.routes';
 import { StorageService } from './app/core/services/storage.service';
 import { TokenStore } from './app/core/services/token-store.service';
@@ -16,7 +16,7 @@ if (Environment.production) enableProdMode();
 bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonic(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(withSignedInGuard(routes)),
     provideHttpClient(),
