@@ -1,0 +1,246 @@
+/**
+ * How fast each screen a user reaches from Home or Me opens: from the tap to the screen's title
+ * in view, with the CPU throttled 4×, in headless Chromium at 390×844, against a fresh development
+ * service (in-memory database) on its usual ports. Each screen is opened twice in one app session:
+ * a cold first visit (its code not loaded yet) and a warm second one after going back.
+ *
+ * Screens that are not in the build yet (the tap lands on Home, or the control is missing) are
+ * skipped and listed. Starts the service and the app: hold the port lock.
+ *
+ *   npm run build && flock /tmp/qv-ports.lock npx tsx bench/screens.ts [rounds=3]
+ */
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { startDevService } from '../server/app';
+import { StoreKey } from '../src/app/core/store-keys';
+import { service } from '../e2e/helpers/service';
+
+const APP = 'http://localhost:8100';
+const ROUNDS = Number(process.argv[2] ?? 3);
+/** A screen that has not appeared this long after the tap counts as not reached. */
+const REACH_TIMEOUT_MS = 5_000;
+
+interface Screen {
+  /** The route the tap must reach. */
+  path: string;
+  /** The screen the tap is made on. */
+  from: 'home' | 'me';
+  control: (page: Page) => Locator;
+}
+
+const SCREENS: Screen[] = [
+  { path: 'me', from: 'home', control: (page) => page.getByRole('button', { name: '我的', exact: true }) },
+  { path: 'notice', from: 'home', control: (page) => page.getByRole('button', { name: '公告', exact: true }) },
+  { path: 'share', from: 'home', control: (page) => page.locator('button.gift') },
+  { path: 'servers', from: 'home', control: (page) => homeRows(page).nth(0) },
+  { path: 'subscribe', from: 'home', control: (page) => homeRows(page).nth(1) },
+  { path: 'rmwz', from: 'home', control: (page) => homeRows(page).filter({ hasText: '热门网站&官网' }) },
+  { path: 'subscribe', from: 'me', control: (page) => meControl(page, '立即续订') },
+  { path: 'modify-password', from: 'me', control: (page) => meControl(page, '设置密码') },
+  { path: 'bind-invite', from: 'me', control: (page) => meControl(page, '绑定邀请码') },
+  { path: 'advice-list', from: 'me', control: (page) => meControl(page, '问题反馈') },
+  { path: 'help', from: 'me', control: (page) => meControl(page, '帮助中心') },
+  { path: 'proxy-setting', from: 'me', control: (page) => meControl(page, '代理设置') },
+  { path: 'permission', from: 'me', control: (page) => meControl(page, '加速器权限设置') },
+];
+
+/** Home's rows below the mode switch: the server, the plan, then the others. */
+function homeRows(page: Page): Locator {
+  return page.locator('ion-item.row').filter({ hasNot: page.locator('ion-toggle') });
+}
+
+function meControl(page: Page, text: string): Locator {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .last()
+    .locator('ion-item, ion-button, button')
+    .filter({ hasText: text })
+    .first();
+}
+
+// Page scripts are strings, so the bundler's helpers do not end up inside the page.
+/** Notes the time of the next click anywhere in the page (the app reacts to `click`). */
+const ARM_TAP = `(() => {
+  window.__tapAt = undefined;
+  document.addEventListener('click', (event) => { window.__tapAt ??= event.timeStamp; }, { capture: true, once: true });
+})()`;
+
+/**
+ * Resolves once the topmost screen of the outlet is the one at `path` and its title is in view:
+ * the title has text, a box that overlaps the viewport by half its width, and is not transparent.
+ * Returns the time since the tap and the time until the screen's slide-in has settled.
+ */
+const TITLE_IN_VIEW = `(path) => new Promise((resolve) => {
+  let titleAt;
+  const check = () => {
+    const now = performance.now();
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+    const top = pages[pages.length - 1];
+    const onPath = location.pathname.replace(/^\\//, '') === path;
+    const title = top && top.querySelector('ion-header ion-title');
+    if (onPath && title && title.textContent.trim() && !top.classList.contains('ion-page-invisible')) {
+      const box = title.getBoundingClientRect();
+      const visible = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
+      if (box.height > 0 && visible >= box.width / 2 && Number(getComputedStyle(top).opacity) > 0) {
+        titleAt ??= now;
+        const settled = Math.abs(top.getBoundingClientRect().left) < 1;
+        if (settled) return resolve({ title: titleAt - window.__tapAt, settled: now - window.__tapAt });
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+interface Visit {
+  title: number;
+  settled: number;
+}
+
+const HOME_READY = `new Promise((resolve) => {
+  const check = () => {
+    const button = document.querySelector('button.power');
+    const row = document.querySelector('ion-item.row');
+    if (button && !button.disabled && row && /自动选择/.test(row.textContent)) return resolve(true);
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function openSignedIn(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+  const user = await service.createDeviceUser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(
+    ([tokenKey, token, tipsKey]) => {
+      if (sessionStorage.getItem('bench.seeded')) return;
+      localStorage.setItem(tokenKey, token);
+      localStorage.setItem(tipsKey, '"false"');
+      sessionStorage.setItem('bench.seeded', '1');
+    },
+    [`CapacitorStorage.${StoreKey.token}`, user.auth_data, `CapacitorStorage.${StoreKey.registerTips}`],
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(APP + '/');
+  await page.evaluate(HOME_READY);
+  // Let the start-up's requests and checks finish, as a user who looks before tapping.
+  await page.waitForTimeout(1500);
+  return { page, close: () => context.close() };
+}
+
+/** Taps the control and waits for the screen; null when the screen is not reached. */
+async function visit(page: Page, screen: Screen): Promise<Visit | null> {
+  const control = screen.control(page);
+  if ((await control.count()) === 0) return null;
+  await page.evaluate(ARM_TAP);
+  await control.tap();
+  try {
+    return (await page.evaluate(
+      `Promise.race([(${TITLE_IN_VIEW})(${JSON.stringify(screen.path)}), new Promise((r) => setTimeout(() => r(null), ${REACH_TIMEOUT_MS}))])`,
+    )) as Visit | null;
+  } catch {
+    return null;
+  }
+}
+
+/** Back to the screen the tap was made on, settled. */
+async function back(page: Page, to: 'home' | 'me'): Promise<void> {
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === `/${to}`);
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+    return pages.length > 0 && Math.abs(pages[pages.length - 1].getBoundingClientRect().left) < 1;
+  });
+  await page.waitForTimeout(300);
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function main(): Promise<void> {
+  const dev = await startDevService({
+    config: { dbPath: ':memory:', logLevel: 'quiet', appDir: resolve('dist/quorvane/browser') },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const results = new Map<string, { cold: Visit[]; warm: Visit[] }>();
+  const skipped = new Map<string, string>();
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const screen of SCREENS) {
+        const key = `${screen.from} → ${screen.path}`;
+        if (skipped.has(key)) continue;
+        // A fresh app per screen, so its first visit is cold.
+        const app = await openSignedIn(browser);
+        try {
+          if (screen.from === 'me') {
+            const me = SCREENS[0];
+            if (!(await visit(app.page, me))) {
+              skipped.set(key, 'Me does not open');
+              continue;
+            }
+            await app.page.waitForTimeout(500);
+          }
+          const cold = await visit(app.page, screen);
+          if (!cold) {
+            skipped.set(key, `no control on ${screen.from}, or the tap does not reach /${screen.path}`);
+            continue;
+          }
+          await back(app.page, screen.from);
+          const warm = await visit(app.page, screen);
+          if (!warm) {
+            skipped.set(key, 'the second visit did not arrive');
+            continue;
+          }
+          const entry = results.get(key) ?? { cold: [], warm: [] };
+          entry.cold.push(cold);
+          entry.warm.push(warm);
+          results.set(key, entry);
+          console.log(
+            `round ${round} ${key.padEnd(24)} cold: title ${cold.title.toFixed(0)} ms, settled ${cold.settled.toFixed(0)} ms; ` +
+              `warm: title ${warm.title.toFixed(0)} ms, settled ${warm.settled.toFixed(0)} ms`,
+          );
+        } finally {
+          await app.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await dev.close();
+  }
+
+  console.log('');
+  console.log(`screen open times, median of ${ROUNDS} rounds, 390×844, CPU 4× slower (tap → title in view; target ≤ 300 ms)`);
+  for (const [key, { cold, warm }] of results) {
+    const coldTitle = median(cold.map((v) => v.title));
+    const warmTitle = median(warm.map((v) => v.title));
+    const mark = Math.max(coldTitle, warmTitle) <= 300 ? '' : '  over';
+    console.log(
+      `  ${key.padEnd(24)} cold ${coldTitle.toFixed(0).padStart(4)} ms (settled ${median(cold.map((v) => v.settled)).toFixed(0)}), ` +
+        `warm ${warmTitle.toFixed(0).padStart(4)} ms (settled ${median(warm.map((v) => v.settled)).toFixed(0)})${mark}`,
+    );
+  }
+  if (skipped.size) {
+    console.log('skipped:');
+    for (const [key, reason] of skipped) console.log(`  ${key}: ${reason}`);
+  }
+}
+
+void main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
