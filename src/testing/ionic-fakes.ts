@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlayControllers } from '../app/core/services/overlay-controllers';
 
 /** A stand-in for an Ionic overlay element: records its options and how it was closed. */
 export class FakeOverlay {
@@ -118,6 +119,11 @@ export function createIonicFakes(): IonicFakes {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
       { provide: NavController, useValue: nav },
+      // The app loads the overlay controllers on first use; the fakes are at hand at once.
+      {
+        provide: OverlayControllers,
+        useValue: { toasts: async () => toasts, alerts: async () => alerts, loadings: async () => loadings },
+      },
     ],
   };
 }

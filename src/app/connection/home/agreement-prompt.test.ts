@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { IONIC_CONFIG } from '../../core/ionic-config';
+import { provideIonic } from '../../core/provide-ionic';
 import { setUpCommonService } from '../../core/services/common-test-bed';
+import { OverlayControllers } from '../../core/services/overlay-controllers';
 import { StoreKey } from '../../core/store-keys';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
 import { FakePermissionUtils } from '../../platform/permission-utils/testing';
@@ -18,9 +19,10 @@ import { HomeStartup } from './home-startup';
 async function setUp() {
   const bed = await setUpCommonService({
     providers: [
-      provideIonicAngular({ ...IONIC_CONFIG, animated: false }),
+      provideIonic({ ...IONIC_CONFIG, animated: false }),
       { provide: AlertController, useClass: AlertController },
       { provide: ToastController, useClass: ToastController },
+      { provide: OverlayControllers, useClass: OverlayControllers },
       ...HOME_PROVIDERS,
       { provide: ProxyEngine, useValue: new FakeProxyEngine() },
       { provide: PermissionUtils, useValue: new FakePermissionUtils() },

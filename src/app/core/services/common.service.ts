@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { AppShell } from '../../platform/app-shell/app-shell';
 import { HttpFailure } from '../../platform/http/http-port';
 import { NetworkStatus } from '../../platform/network/network-status';

@@ -1,24 +1,26 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { OverlayControllers } from './overlay-controllers';
 
 const SELF_CLOSE_MS = 20000;
 
 /** The one default loading indicator: a second request while one is held shows the same one. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly controller = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
   /** Held from the moment of creation, so calls made before it is up reuse it. */
   private loading: Promise<HTMLIonLoadingElement> | undefined;
 
   async presentLoadingDefault(message = ''): Promise<void> {
     if (!this.loading) {
-      const created = this.controller.create({
-        message,
-        showBackdrop: false,
-        duration: SELF_CLOSE_MS,
-        mode: 'ios',
-        cssClass: 'qv-loading',
-      });
+      const created = this.overlays.loadings().then((controller) =>
+        controller.create({
+          message,
+          showBackdrop: false,
+          duration: SELF_CLOSE_MS,
+          mode: 'ios',
+          cssClass: 'qv-loading',
+        }),
+      );
       this.loading = created;
       void created.then((element) =>
         element.onDidDismiss().then(() => {

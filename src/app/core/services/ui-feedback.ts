@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastOptions } from '@ionic/core/components';
 import { Environment } from '../../../environments/environment';
 import { Browsers } from '../../platform/browser/browsers';
 import { AppEvent, EventPayload } from '../app-events';
 import { EventService } from './event.service';
+import { OverlayControllers } from './overlay-controllers';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
 /** What the user is told and shown outside a screen's own layout: toasts, alerts, and links. */
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly browsers = inject(Browsers);
   private readonly events = inject(EventService);
 
@@ -20,21 +20,21 @@ export class UiFeedback {
   toastBottomButton: Promise<HTMLIonToastElement> | undefined;
 
   toast(text: string): void {
-    void this.toasts
-      .create({ header: text, position: 'top', duration: 3000, cssClass: 'toast-top-message' })
-      .then((toast) => toast.present());
+    void this.createToast({ header: text, position: 'top', duration: 3000, cssClass: 'toast-top-message' }).then(
+      (toast) => toast.present(),
+    );
   }
 
   toastMiddle(text: string, duration: number): void {
-    void this.toasts
-      .create({ message: text, position: 'middle', duration, cssClass: 'toast-middle-message' })
-      .then((toast) => toast.present());
+    void this.createToast({ message: text, position: 'middle', duration, cssClass: 'toast-middle-message' }).then(
+      (toast) => toast.present(),
+    );
   }
 
   /** The one bottom toast with a retry button; a call while one is shown is dropped. */
   toastBottomWithButton(header: string, duration: number, buttonText: string, action?: () => void): void {
     if (this.toastBottomButton) return;
-    const created = this.toasts.create({
+    const created = this.createToast({
       header,
       duration,
       position: 'bottom',
@@ -53,6 +53,10 @@ export class UiFeedback {
       .finally(() => {
         if (this.toastBottomButton === created) this.toastBottomButton = undefined;
       });
+  }
+
+  private async createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+    return (await this.overlays.toasts()).create(options);
   }
 
   /** Opens a web address in the in-app browser; anything but http(s) is refused. */
@@ -105,7 +109,7 @@ export class UiFeedback {
     options: Parameters<AlertController['create']>[0],
     prepare?: (alert: HTMLIonAlertElement) => void,
   ): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({ mode: 'ios', ...options });
+    const alert = await (await this.overlays.alerts()).create({ mode: 'ios', ...options });
     prepare?.(alert);
     await alert.present();
     return alert;
