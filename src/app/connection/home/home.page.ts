@@ -4,23 +4,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import {
-  chevronForward,
-  globeOutline,
-  locationOutline,
-  menuOutline,
-  notificationsOutline,
-  personOutline,
-  refreshOutline,
-} from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { HomeConnection } from './home-connection';
@@ -49,7 +38,6 @@ const POWER_PICTURES = [
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonBadge,
     IonContent,
@@ -90,18 +78,6 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
         return '服务器异常';
     }
   });
-
-  constructor() {
-    addIcons({
-      menuOutline,
-      notificationsOutline,
-      globeOutline,
-      locationOutline,
-      personOutline,
-      refreshOutline,
-      chevronForward,
-    });
-  }
 
   ngOnInit(): void {
     this.session.create();
