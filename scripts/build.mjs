@@ -1,4 +1,9 @@
-// Runs after `ng build` (`npm run build`). Plain Node, no dependencies.
+// `npm run build`: Angular's production build, then two steps over its output. Plain Node, no
+// dependencies; arguments go to `ng build`.
+//
+// The build merges esbuild's chunks (`NG_BUILD_OPTIMIZE_CHUNKS`): the first bundle is one script
+// instead of about 35, which gzips 13 KB smaller, and a phone's WebView serves each file of the
+// app through the native shell, so fewer files mean fewer round trips through it.
 //
 // 1. Marks the first bundle (`main` and every chunk it reaches through static imports) for eager
 //    compilation: V8 compiles a function lazily on its first call unless its script starts with
@@ -8,15 +13,16 @@
 //    keeps its own lazy compilation and loses nothing.
 // 2. Checks the first bundle's gzip size against a budget, so a change that pulls a screen, a
 //    controller or a library into it fails the build.
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const browserDir = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist', 'quorvane', 'browser');
+const browserDir = join(root, 'dist', 'quorvane', 'browser');
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
-const FIRST_BUNDLE_GZIP_BUDGET = 212 * 1024;
+const FIRST_BUNDLE_GZIP_BUDGET = 172 * 1024;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
@@ -31,6 +37,16 @@ function firstBundle(dir, entry) {
     }
   }
   return seen;
+}
+
+function build() {
+  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const result = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 function main() {
@@ -54,13 +70,14 @@ function main() {
 
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(
-    `post-build: ${files.length} first-bundle scripts, marked for eager compilation; ` +
+    `build: ${files.length} first-bundle scripts, marked for eager compilation; ` +
       `${kb(gzipBytes)} gzip (budget ${kb(FIRST_BUNDLE_GZIP_BUDGET)})`,
   );
   if (gzipBytes > FIRST_BUNDLE_GZIP_BUDGET) {
-    console.error(`post-build: the first bundle is over its budget by ${kb(gzipBytes - FIRST_BUNDLE_GZIP_BUDGET)}`);
+    console.error(`build: the first bundle is over its budget by ${kb(gzipBytes - FIRST_BUNDLE_GZIP_BUDGET)}`);
     process.exit(1);
   }
 }
 
+build();
 main();

@@ -40,8 +40,8 @@ async function main() {
   if (buildIsCurrent()) {
     console.log('App build is up to date (dist/quorvane/browser).');
   } else {
-    console.log('Building the app (ng build) ...');
-    const code = await run(process.execPath, [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']);
+    console.log('Building the app (scripts/build.mjs) ...');
+    const code = await run(process.execPath, [join(root, 'scripts', 'build.mjs')]);
     if (code !== 0) {
       console.error(`The app build failed (exit code ${code}).`);
       process.exit(code);
