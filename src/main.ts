@@ -1,10 +1,11 @@
 import { enableProdMode, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Environment } from './environments/environment';
 import { AppComponent } from './app/core/app.component';
+import { IdlePreloading } from './app/core/idle-preloading';
 import { IONIC_CONFIG } from './app/core/ionic-config';
 import { provideIonic } from './app/core/provide-ionic';
 import { routes, withSignedInGuard } from './app/core/app.routes';
@@ -18,7 +19,7 @@ bootstrapApplication(AppComponent, {
     provideZonelessChangeDetection(),
     provideIonic(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(withSignedInGuard(routes)),
+    provideRouter(withSignedInGuard(routes), withPreloading(IdlePreloading)),
     provideHttpClient(),
     provideAppInitializer(async () => {
       const storage = inject(StorageService);
