@@ -74,9 +74,15 @@ const ARM_TAP = `(() => {
 /**
  * Resolves once the topmost screen of the outlet is the one at `path` and its title is in view:
  * the title has text, a box that overlaps the viewport by half its width, and is not transparent.
- * Returns the time since the tap and the time until the screen's slide-in has settled.
+ * Returns the time since the tap and the time until the screen's slide-in has ended (no animation
+ * left running).
  */
+/** Whether a page transition runs: Ionic animates with element.animate(); marquees are CSS animations. */
+const TRANSITION_RUNNING = `() => document.getAnimations().some((animation) =>
+  animation.playState === 'running' && !(animation instanceof CSSAnimation) && !(animation instanceof CSSTransition))`;
+
 const TITLE_IN_VIEW = `(path) => new Promise((resolve) => {
+  const transitionRunning = ${TRANSITION_RUNNING};
   let titleAt;
   const check = () => {
     const now = performance.now();
@@ -89,7 +95,7 @@ const TITLE_IN_VIEW = `(path) => new Promise((resolve) => {
       const visible = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
       if (box.height > 0 && visible >= box.width / 2 && Number(getComputedStyle(top).opacity) > 0) {
         titleAt ??= now;
-        const settled = Math.abs(top.getBoundingClientRect().left) < 1;
+        const settled = !transitionRunning();
         if (settled) return resolve({ title: titleAt - window.__tapAt, settled: now - window.__tapAt });
       }
     }
@@ -158,12 +164,12 @@ async function visit(page: Page, screen: Screen): Promise<Visit | null> {
 
 /** Back to the screen the tap was made on, settled. */
 async function back(page: Page, to: 'home' | 'me'): Promise<void> {
-  await page.goBack();
+  // The screen's own back button, as the user goes back; the browser's history otherwise.
+  const backButton = page.locator('ion-router-outlet > .ion-page').last().locator('ion-back-button');
+  if (await backButton.count()) await backButton.tap();
+  else await page.goBack();
   await page.waitForURL((url) => url.pathname === `/${to}`);
-  await page.waitForFunction(() => {
-    const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
-    return pages.length > 0 && Math.abs(pages[pages.length - 1].getBoundingClientRect().left) < 1;
-  });
+  await page.waitForFunction(`!(${TRANSITION_RUNNING})()`);
   await page.waitForTimeout(300);
 }
 
