@@ -149,10 +149,10 @@ test.describe("Home's server row", () => {
     await openSignedIn(page);
     const home = homeScreen(page);
     await expect(home.serverRow).toHaveText('努力更新线路中...');
-    await expect(home.serverRow.locator('ion-icon[name="location-outline"]')).toHaveCount(1);
+    await expect(home.serverRow.locator('.icon--location-outline')).toHaveCount(1);
     release();
     await expect(home.serverRow).toHaveText(HomeText.autoServer);
-    await expect(home.serverRow.locator('ion-icon[name="location-outline"]')).toHaveCount(1);
+    await expect(home.serverRow.locator('.icon--location-outline')).toHaveCount(1);
 
     await openPicker(page);
     await serversScreen(page).row('香港01').click();
@@ -167,6 +167,6 @@ test.describe("Home's server row", () => {
     );
     await openSignedIn(page);
     await expect(homeScreen(page).serverRow).toHaveText('服务器异常');
-    await expect(homeScreen(page).serverRow.locator('ion-icon[name="location-outline"]')).toHaveCount(1);
+    await expect(homeScreen(page).serverRow.locator('.icon--location-outline')).toHaveCount(1);
   });
 });
