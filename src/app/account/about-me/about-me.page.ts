@@ -14,7 +14,7 @@ import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
-import { toastWhenOffline } from '../shared/network-check';
+import { toastWhenOffline } from '../../core/services/network-check';
 
 /** About: the support address and hours; with the agreement switch on, the version and the two documents. */
 @Component({

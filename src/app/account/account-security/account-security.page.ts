@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CommonService } from '../../core/services/common.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
-import { toastWhenOffline } from '../shared/network-check';
+import { toastWhenOffline } from '../../core/services/network-check';
 
 /** Account security: the way to the account deletion. */
 @Component({

@@ -14,7 +14,7 @@ import { StorageService } from '../../core/services/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { postUnderLoading } from '../shared/email-code-sender.service';
-import { toastWhenOffline } from '../shared/network-check';
+import { toastWhenOffline } from '../../core/services/network-check';
 import {
   DELETED_TOAST,
   DELETE_ACCOUNT_PATH,

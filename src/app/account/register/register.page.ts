@@ -24,6 +24,7 @@ import { EmailCodeSender, postUnderLoading } from '../shared/email-code-sender.s
 import { tokenOf } from '../shared/login-flow.service';
 import { SendCodeButtonComponent } from '../shared/send-code-button.component';
 import { REGISTER_CODE_LENGTH, codeWasSent, registerProblem } from './register-form';
+import { toastWhenOffline } from '../../core/services/network-check';
 
 export const REGISTER_PATH = '/passport/auth/register';
 
@@ -72,7 +73,7 @@ export class RegisterPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (!(await this.common.checkNetwork())) this.common.toast('网络异常，请检查网络后重试');
+    await toastWhenOffline(this.common);
   }
 
   protected async getSmsCode(): Promise<void> {

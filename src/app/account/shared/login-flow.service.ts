@@ -7,6 +7,7 @@ import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
 import { HttpFailure } from '../../platform/http/http-port';
+import { toastWhenOffline } from '../../core/services/network-check';
 
 /** How a login request ended: a token kept, an answer without one, or a request that failed. */
 export type LoginOutcome = 'signed-in' | 'no-token' | 'failed';
@@ -79,6 +80,6 @@ export class LoginFlow {
   }
 
   async checkNetworkOnEnter(): Promise<void> {
-    if (!(await this.common.checkNetwork())) this.common.toast('网络异常，请检查网络后重试');
+    await toastWhenOffline(this.common);
   }
 }

@@ -8,8 +8,8 @@ import { AppConfig } from '../app-config';
 import { AppEvent, EventPayload } from '../app-events';
 import { CommonService } from '../services/common.service';
 import { EventService } from '../services/event.service';
+import { toastWhenOffline } from '../services/network-check';
 
-export const NO_NETWORK_TOAST = '网络异常，请检查网络后重试';
 const BACK_BUTTON_PRIORITY = 10000;
 
 /** What the app root does at start: platform facts, the engine's status stream and the back button. */
@@ -42,8 +42,7 @@ export class AppStartup {
 
   /** The start-up check; true when the network is there and the platform facts are recorded. */
   async customInit(): Promise<boolean> {
-    if (!(await this.common.checkNetwork())) {
-      this.common.toast(NO_NETWORK_TOAST);
+    if (!(await toastWhenOffline(this.common))) {
       await this.nav.navigateRoot('wireless');
       await this.shell.hideSplash();
       return false;

@@ -7,7 +7,8 @@ import { DeviceFacts } from '../../platform/device/device-facts';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
-import { AppStartup, NO_NETWORK_TOAST } from './app-startup.service';
+import { NO_NETWORK_TOAST } from '../services/network-check';
+import { AppStartup } from './app-startup.service';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);

@@ -22,6 +22,7 @@ import { LoadingService } from '../../core/services/loading.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
 import { ticketSubject } from '../tickets/ticket-view';
+import { toastWhenOffline } from '../../core/services/network-check';
 
 export const SAVE_TICKET_PATH = '/user/ticket/save';
 
@@ -70,9 +71,7 @@ export class AdvicePage {
   private readonly state = signal<AdviceFormState>({ phase: 'editing' });
 
   ionViewWillEnter(): void {
-    void this.common.checkNetwork().then((online) => {
-      if (!online) this.common.toast('网络异常，请检查网络后重试');
-    });
+    void toastWhenOffline(this.common);
   }
 
   protected async submit(): Promise<void> {

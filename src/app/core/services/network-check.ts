@@ -1,0 +1,10 @@
+import { CommonService } from './common.service';
+
+export const NO_NETWORK_TOAST = '网络异常，请检查网络后重试';
+
+/** The test run at start and each time a screen is shown: without a network it says so. True when online. */
+export async function toastWhenOffline(common: CommonService): Promise<boolean> {
+  const online = await common.checkNetwork();
+  if (!online) common.toast(NO_NETWORK_TOAST);
+  return online;
+}
