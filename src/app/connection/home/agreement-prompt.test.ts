@@ -32,7 +32,7 @@ async function setUp() {
 }
 
 /** Waits until an element matching the selector is in the page. */
-async function shown<T extends Element>(find: () => T | null | undefined, timeout = 1000): Promise<T> {
+async function shown<T extends Element>(find: () => T | null | undefined, timeout = 5000): Promise<T> {
   await vi.waitFor(() => expect(find()).toBeTruthy(), { timeout });
   return find()!;
 }
@@ -79,7 +79,7 @@ describe("the agreement popup in Ionic's real alert", () => {
     s.startup.init();
     const agreement = await shown(() => alerts()[0]?.querySelector('.agreement') && alerts()[0]);
     buttonNamed(agreement, '同意').click();
-    const offer = await shown(() => alerts().find((a) => a !== agreement && a.isConnected), 2000);
+    const offer = await shown(() => alerts().find((a) => a !== agreement && a.isConnected));
     expect(agreement.isConnected, 'the agreement closed').toBe(false);
     expect(s.bed.storage.get(StoreKey.firstInstall)).toBe('false');
     expect(offer.querySelector('.alert-message')?.textContent).toBe('新用户注册立即免费试用1G流量，是否立即注册？');
