@@ -196,7 +196,7 @@ async function main(): Promise<void> {
         async () =>
           (await page.evaluate(
             `new Promise((resolve) => {
-              const viewport = document.querySelector('app-servers cdk-virtual-scroll-viewport');
+              const viewport = document.querySelector('app-servers .servers__viewport');
               const deltas = [];
               let maxRows = 0;
               let last = performance.now();
@@ -207,8 +207,11 @@ async function main(): Promise<void> {
                 maxRows = Math.max(maxRows, viewport.querySelectorAll('button.server').length);
                 const end = viewport.scrollHeight - viewport.clientHeight;
                 if (viewport.scrollTop >= end - 1) {
-                  const names = [...viewport.querySelectorAll('.server__name')].map((n) => n.textContent.trim());
-                  return resolve({ ms: now - started, deltas, maxRows, lastName: names[names.length - 1] });
+                  const rows = [...viewport.querySelectorAll('button.server')];
+                  const position = (row) => Number(row.getAttribute('aria-posinset'));
+                  const last = rows.reduce((a, b) => (position(b) > position(a) ? b : a));
+                  const lastName = last.querySelector('.server__name').textContent.trim();
+                  return resolve({ ms: now - started, deltas, maxRows, lastName });
                 }
                 viewport.scrollTop = Math.min(end, viewport.scrollTop + ${SCROLL_STEP_PX});
                 requestAnimationFrame(step);

@@ -17,7 +17,7 @@ export function serversScreen(page: Page) {
     names: screen.locator('.server__name'),
     row: (name: string) => rows.filter({ has: page.locator('.server__name').getByText(name, { exact: true }) }),
     checked: screen.locator('button.server[aria-current="true"]'),
-    viewport: screen.locator('cdk-virtual-scroll-viewport'),
+    viewport: screen.locator('.servers__viewport'),
   };
 }
 

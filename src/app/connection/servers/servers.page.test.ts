@@ -38,7 +38,13 @@ async function openPicker(serverIndex: string | null) {
     fixture.detectChanges();
   };
   await draw();
-  const rows = () => [...element.querySelectorAll<HTMLButtonElement>('button.server')];
+  // In the order a screen reader reads them, which the list gives apart from the document's order.
+  const rows = () => {
+    const order = element.querySelector('[role="list"]')!.getAttribute('aria-owns')!.split(' ');
+    const byId = new Map([...element.querySelectorAll<HTMLButtonElement>('button.server')].map((row) => [row.id, row]));
+    expect(byId.size, 'every row is in the reading order once').toBe(order.length);
+    return order.map((id) => byId.get(id)!);
+  };
   const checked = () => rows().filter((row) => row.getAttribute('aria-current') === 'true');
   const names = () => rows().map((row) => row.querySelector('.server__name')!.textContent!.trim());
   return { bed, appConfig, fixture, element, draw, rows, checked, names, picked, refreshes };
@@ -101,6 +107,44 @@ describe('ServersPage', () => {
     picker.appConfig.serverList.set([LIST[0], { name: '东京', ct: 'jp', realName: '东京-jp' }]);
     await picker.draw();
     expect(picker.names()).toEqual(['自动选择', '东京']);
+  });
+
+  it('keeps a fixed set of row elements for thousands of servers and reuses them while scrolling', async () => {
+    const picker = await openPicker('4999');
+    const many: ServerEntry[] = Array.from({ length: 5000 }, (_, i) => ({
+      name: `节点${i}`,
+      ct: 'jp',
+      realName: `节点${i}-jp`,
+    }));
+    picker.appConfig.serverList.set(many);
+    await picker.draw();
+    const scroller = picker.element.querySelector<HTMLElement>('.servers__viewport')!;
+    const first = picker.rows();
+    expect(picker.names()[0]).toBe('节点0');
+    expect(first.length).toBeLessThan(40);
+
+    const scrollTo = async (top: number): Promise<void> => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await picker.draw();
+    };
+    await scrollTo(16 + 56 * 2500);
+    expect(picker.rows().length).toBe(first.length);
+    expect(picker.names()).toContain('节点2500');
+    expect(picker.names()).not.toContain('节点0');
+    // No row element was made or dropped: the same elements show other servers.
+    expect(new Set([...picker.rows(), ...first]).size).toBe(first.length);
+    const row = picker.rows().find((element) => element.textContent!.trim() === '节点2500')!;
+    expect(row.style.transform).toBe(`translateY(${2500 * 56}px)`);
+    expect(row.getAttribute('aria-posinset')).toBe('2501');
+
+    await scrollTo(16 + 56 * 5000);
+    expect(picker.names().slice(-3)).toEqual(['节点4997', '节点4998', '节点4999']);
+    const positions = picker.rows().map((element) => Number(element.getAttribute('aria-posinset')));
+    expect(positions).toEqual(positions.map((_, i) => positions[0] + i));
+    expect(picker.checked().map((element) => element.textContent!.trim())).toEqual(['节点4999']);
+    picker.rows().at(-1)!.click();
+    expect(picker.picked).toEqual(['4999']);
   });
 
   it('shows the location icon for a code whose flag picture does not load', async () => {

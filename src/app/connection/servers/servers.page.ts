@@ -1,13 +1,14 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -26,10 +27,16 @@ import { AppEvent } from '../../core/app-events';
 import type { ServerEntry } from '../../core/models';
 import { EventService } from '../../core/services/event.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { type ListGeometry, readingOrder, rowRange, slotCount, slotRows } from './row-window';
 import { flagPicture, parseServerIndex } from './server-rows';
 
-/** Height of one row in pixels; the virtual list needs it fixed. */
+/** Height of one row in pixels; the list places its rows by it, so it is fixed. */
 export const SERVER_ROW_HEIGHT = 56;
+
+/** The rows' geometry in the scrolled box: 16 px above the first row, a screenful's half drawn beyond each edge. */
+const LIST_GEOMETRY: ListGeometry = { rowHeight: SERVER_ROW_HEIGHT, topInset: 16, bufferRows: 8 };
+/** Until the box is measured, a phone screen's height. */
+const FIRST_VIEWPORT_HEIGHT = 760;
 
 const NO_SERVERS: readonly ServerEntry[] = [];
 
@@ -43,7 +50,6 @@ const NO_SERVERS: readonly ServerEntry[] = [];
   styleUrl: './servers.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScrollingModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,7 +67,9 @@ export class ServersPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly appConfig = inject(AppConfig);
 
-  protected readonly rowHeight = SERVER_ROW_HEIGHT;
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly scrollTop = signal(0);
+  private readonly viewportHeight = signal(FIRST_VIEWPORT_HEIGHT);
   /**
    * Read on every draw, so a refresh that lands while the screen is open shows. Empty until the frame
    * after the screen's first draw: the header and the slide-in start at once, the rows come one frame
@@ -70,6 +78,20 @@ export class ServersPage implements OnInit {
   private readonly rowsShown = signal(false);
   protected readonly serverList = computed(() => (this.rowsShown() ? this.appConfig.serverList() : NO_SERVERS));
   protected readonly serverIndex = signal<number | undefined>(0);
+  protected readonly listHeight = computed(() => this.serverList().length * SERVER_ROW_HEIGHT);
+  private readonly slots = computed(() => slotCount(this.viewportHeight(), LIST_GEOMETRY));
+  /** Changes only when a row enters or leaves: most scroll events draw nothing new. */
+  private readonly range = computed(
+    () => rowRange(this.scrollTop(), this.viewportHeight(), this.serverList().length, LIST_GEOMETRY),
+    { equal: (a, b) => a.first === b.first && a.end === b.end },
+  );
+  /** The rows keep their places in the document while scrolling; the list's reading order is given apart. */
+  protected readonly rows = computed(() => slotRows(this.serverList(), this.range(), this.slots()));
+  protected readonly readingOrder = computed(() =>
+    readingOrder(this.rows())
+      .map((slot) => this.slotId(slot))
+      .join(' '),
+  );
   /** Country codes whose flag picture failed to load; their rows show the location icon. */
   private readonly missingFlags = signal<ReadonlySet<string>>(new Set());
   /**
@@ -90,12 +112,29 @@ export class ServersPage implements OnInit {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const frame = requestAnimationFrame(() => this.rowsShown.set(true));
-      destroyRef.onDestroy(() => cancelAnimationFrame(frame));
+      const box = this.scroller().nativeElement;
+      const onScroll = (): void => this.scrollTop.set(box.scrollTop);
+      box.addEventListener('scroll', onScroll, { passive: true });
+      const resize = new ResizeObserver(() => this.viewportHeight.set(box.clientHeight || FIRST_VIEWPORT_HEIGHT));
+      resize.observe(box);
+      destroyRef.onDestroy(() => {
+        cancelAnimationFrame(frame);
+        box.removeEventListener('scroll', onScroll);
+        resize.disconnect();
+      });
     });
   }
 
   ngOnInit(): void {
     this.serverIndex.set(parseServerIndex(this.route.snapshot.queryParamMap.get('serverIndex')));
+  }
+
+  protected slotId(slot: number): string {
+    return `server-slot-${slot}`;
+  }
+
+  protected rowOffset(index: number): string {
+    return `translateY(${index * SERVER_ROW_HEIGHT}px)`;
   }
 
   protected flag(ct: string): string | undefined {
