@@ -45,6 +45,20 @@ describe('the rows a scrolled list draws', () => {
     expect(readingOrder(rows)).toEqual([8, 9, 10, 11, 12, 13, 14, 0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('hands back the object of a row that still shows the same item, and a new one for a changed item', () => {
+    const items = Array.from({ length: 100 }, (_, i) => ({ name: `row ${i}` }));
+    const before = slotRows(items, { first: 0, end: 15 }, 15);
+    const after = slotRows(items, { first: 3, end: 18 }, 15, before);
+    const kept = after.filter((row) => before.includes(row)).map((row) => row.index);
+    expect(kept).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+
+    const replaced = [...items];
+    replaced[5] = { name: 'new' };
+    const redrawn = slotRows(replaced, { first: 3, end: 18 }, 15, after);
+    expect(redrawn.find((row) => row.index === 5)?.item).toBe(replaced[5]);
+    expect(redrawn.filter((row) => !after.includes(row)).map((row) => row.index)).toEqual([5]);
+  });
+
   it('draws no index past a list that shrank under a stale range', () => {
     expect(slotRows(['a', 'b'], { first: 0, end: 15 }, 15).map((row) => row.item)).toEqual(['a', 'b']);
   });

@@ -45,15 +45,25 @@ export interface SlotRow<T> {
  * The drawn rows in slot order, each on the slot its index maps to. Kept in slot order, the row elements
  * never change places in the document as the list scrolls; `readingOrder` gives the list order back.
  */
-export function slotRows<T>(items: readonly T[], range: RowRange, slots: number): SlotRow<T>[] {
+export function slotRows<T>(
+  items: readonly T[],
+  range: RowRange,
+  slots: number,
+  previous: readonly SlotRow<T>[] = [],
+): SlotRow<T>[] {
   const end = Math.min(range.end, items.length);
+  // A row that still shows the same item keeps its object, so the template finds nothing to redraw in it.
+  const kept = new Map(previous.map((row) => [row.index, row]));
   const rows: SlotRow<T>[] = [];
+  const place = (index: number): void => {
+    const old = kept.get(index);
+    const slot = index % slots;
+    rows.push(old && old.slot === slot && old.item === items[index] ? old : { slot, index, item: items[index] });
+  };
   // Slots first..end-1 wrap around once: the indexes from the wrap point come first.
   const wrap = range.first + ((slots - (range.first % slots)) % slots);
-  for (let index = wrap; index < end; index++) rows.push({ slot: index % slots, index, item: items[index] });
-  for (let index = range.first; index < Math.min(wrap, end); index++) {
-    rows.push({ slot: index % slots, index, item: items[index] });
-  }
+  for (let index = wrap; index < end; index++) place(index);
+  for (let index = range.first; index < Math.min(wrap, end); index++) place(index);
   return rows;
 }
 

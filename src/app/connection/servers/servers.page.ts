@@ -7,6 +7,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -27,7 +28,15 @@ import { AppEvent } from '../../core/app-events';
 import type { ServerEntry } from '../../core/models';
 import { EventService } from '../../core/services/event.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
-import { type ListGeometry, readingOrder, rowRange, slotCount, slotRows } from './row-window';
+import {
+  type ListGeometry,
+  type RowRange,
+  type SlotRow,
+  readingOrder,
+  rowRange,
+  slotCount,
+  slotRows,
+} from './row-window';
 import { flagPicture, parseServerIndex } from './server-rows';
 
 /** Height of one row in pixels; the list places its rows by it, so it is fixed. */
@@ -85,8 +94,17 @@ export class ServersPage implements OnInit {
     () => rowRange(this.scrollTop(), this.viewportHeight(), this.serverList().length, LIST_GEOMETRY),
     { equal: (a, b) => a.first === b.first && a.end === b.end },
   );
-  /** The rows keep their places in the document while scrolling; the list's reading order is given apart. */
-  protected readonly rows = computed(() => slotRows(this.serverList(), this.range(), this.slots()));
+  /**
+   * The rows keep their places in the document while scrolling; the list's reading order is given apart.
+   * Each draw starts from the last one, so a row that still shows the same server is left as it is.
+   */
+  protected readonly rows = linkedSignal<
+    { list: readonly ServerEntry[]; range: RowRange; slots: number },
+    SlotRow<ServerEntry>[]
+  >({
+    source: () => ({ list: this.serverList(), range: this.range(), slots: this.slots() }),
+    computation: ({ list, range, slots }, previous) => slotRows(list, range, slots, previous?.value),
+  });
   protected readonly readingOrder = computed(() =>
     readingOrder(this.rows())
       .map((slot) => this.slotId(slot))
