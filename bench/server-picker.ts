@@ -20,7 +20,8 @@ import { buildServerList } from '../src/app/connection/config/server-list';
 const SERVERS = Number(process.env['BENCH_SERVERS'] ?? 5000);
 const RUNS = Number(process.argv[2] ?? 5);
 const SCROLL_STEP_PX = 420; // 7.5 rows a frame: a fast fling, sustained
-const BUILD = join(process.cwd(), 'dist/quorvane/browser');
+// BENCH_BUILD=folder measures another build (a copy of dist/quorvane/browser), to weigh a change.
+const BUILD = process.env['BENCH_BUILD'] ?? join(process.cwd(), 'dist/quorvane/browser');
 const COUNTRIES = ['hk', 'jp', 'sg', 'us', 'tw', 'kr', 'gb', 'de'];
 
 interface TraceEvent {

@@ -119,8 +119,13 @@ describe('ServersPage', () => {
     picker.appConfig.serverList.set(many);
     await picker.draw();
     const scroller = picker.element.querySelector<HTMLElement>('.servers__viewport')!;
-    const first = picker.rows();
+    const screenful = picker.rows().length;
     expect(picker.names()[0]).toBe('节点0');
+    // The rows beyond the screen's edge come a moment after the first ones, or with the first scroll.
+    await new Promise((done) => setTimeout(done, 700));
+    await picker.draw();
+    const first = picker.rows();
+    expect(first.length).toBeGreaterThan(screenful);
     expect(first.length).toBeLessThan(40);
 
     const scrollTo = async (top: number): Promise<void> => {

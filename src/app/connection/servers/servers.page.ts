@@ -44,6 +44,12 @@ export const SERVER_ROW_HEIGHT = 56;
 
 /** The rows' geometry in the scrolled box: 16 px above the first row, a screenful's half drawn beyond each edge. */
 const LIST_GEOMETRY: ListGeometry = { rowHeight: SERVER_ROW_HEIGHT, topInset: 16, bufferRows: 8 };
+/** The first draw has only the rows in view; the rest come once the slide-in is over or the list moves. */
+const SCREENFUL_GEOMETRY: ListGeometry = { ...LIST_GEOMETRY, bufferRows: 0 };
+const BUFFER_ROWS_DELAY_MS = 600;
+
+/** What the list draws: nothing in the screen's first frame, then the rows in view, then the buffer too. */
+type RowsPhase = 'none' | 'screenful' | 'buffered';
 /** Until the box is measured, a phone screen's height. */
 const FIRST_VIEWPORT_HEIGHT = 760;
 
@@ -82,16 +88,24 @@ export class ServersPage implements OnInit {
   /**
    * Read on every draw, so a refresh that lands while the screen is open shows. Empty until the frame
    * after the screen's first draw: the header and the slide-in start at once, the rows come one frame
-   * later in a task of their own.
+   * later in a task of their own, and the rows beyond the screen's edges later still.
    */
-  private readonly rowsShown = signal(false);
-  protected readonly serverList = computed(() => (this.rowsShown() ? this.appConfig.serverList() : NO_SERVERS));
+  private readonly rowsPhase = signal<RowsPhase>('none');
+  protected readonly serverList = computed(() =>
+    this.rowsPhase() === 'none' ? NO_SERVERS : this.appConfig.serverList(),
+  );
   protected readonly serverIndex = signal<number | undefined>(0);
   protected readonly listHeight = computed(() => this.serverList().length * SERVER_ROW_HEIGHT);
   private readonly slots = computed(() => slotCount(this.viewportHeight(), LIST_GEOMETRY));
   /** Changes only when a row enters or leaves: most scroll events draw nothing new. */
   private readonly range = computed(
-    () => rowRange(this.scrollTop(), this.viewportHeight(), this.serverList().length, LIST_GEOMETRY),
+    () =>
+      rowRange(
+        this.scrollTop(),
+        this.viewportHeight(),
+        this.serverList().length,
+        this.rowsPhase() === 'buffered' ? LIST_GEOMETRY : SCREENFUL_GEOMETRY,
+      ),
     { equal: (a, b) => a.first === b.first && a.end === b.end },
   );
   /**
@@ -129,14 +143,23 @@ export class ServersPage implements OnInit {
     addIcons({ refreshOutline });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      const frame = requestAnimationFrame(() => this.rowsShown.set(true));
+      const buffered = (): void => this.rowsPhase.set('buffered');
+      let later: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        this.rowsPhase.set('screenful');
+        later = setTimeout(buffered, BUFFER_ROWS_DELAY_MS);
+      });
       const box = this.scroller().nativeElement;
-      const onScroll = (): void => this.scrollTop.set(box.scrollTop);
+      const onScroll = (): void => {
+        if (this.rowsPhase() === 'screenful') buffered();
+        this.scrollTop.set(box.scrollTop);
+      };
       box.addEventListener('scroll', onScroll, { passive: true });
       const resize = new ResizeObserver(() => this.viewportHeight.set(box.clientHeight || FIRST_VIEWPORT_HEIGHT));
       resize.observe(box);
       destroyRef.onDestroy(() => {
         cancelAnimationFrame(frame);
+        clearTimeout(later);
         box.removeEventListener('scroll', onScroll);
         resize.disconnect();
       });
