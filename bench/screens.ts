@@ -8,16 +8,28 @@
  * Screens that are not in the build yet (the tap lands on Home, or the control is missing) are
  * skipped and listed. Starts the service and the app: hold the port lock.
  *
+ * To weigh a change, keep a copy of the build without it and name it in COMPARE (comma-separated
+ * folders): each is served on a free loopback port and runs in the same rounds, the subjects'
+ * order rotating per screen, so a busy machine slows all of them alike. SCREENS (comma-separated
+ * `from→path` keys such as `home→me,me→help`) limits the run to some screens.
+ *
  *   npm run build && flock /tmp/qv-ports.lock npx tsx bench/screens.ts [rounds=3]
+ *   COMPARE=/tmp/before SCREENS=home→me flock /tmp/qv-ports.lock npx tsx bench/screens.ts 5
  */
 import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { startDevService } from '../server/app';
+import { loadConfig } from '../server/config';
+import { staticAppRoutes } from '../server/web/static';
 import { StoreKey } from '../src/app/core/store-keys';
 import { service } from '../e2e/helpers/service';
 
 const APP = 'http://localhost:8100';
 const ROUNDS = Number(process.argv[2] ?? 3);
+const COMPARE = (process.env['COMPARE'] ?? '').split(',').filter(Boolean);
+const ONLY = (process.env['SCREENS'] ?? '').split(',').filter(Boolean);
 /**
  * How long the user looks at Home before the first tap: the start-up's requests are answered by
  * then, and the app has loaded the other screens' code in the background.
@@ -65,44 +77,44 @@ function meControl(page: Page, text: string): Locator {
 }
 
 // Page scripts are strings, so the bundler's helpers do not end up inside the page.
-/** Notes the time of the next click anywhere in the page (the app reacts to `click`). */
-const ARM_TAP = `(() => {
-  window.__tapAt = undefined;
-  document.addEventListener('click', (event) => { window.__tapAt ??= event.timeStamp; }, { capture: true, once: true });
-})()`;
-
-/**
- * Resolves once the topmost screen of the outlet is the one at `path` and its title is in view:
- * the title has text, a box that overlaps the viewport by half its width, and is not transparent.
- * Returns the time since the tap and the time until the screen's slide-in has ended (no animation
- * left running).
- */
 /** Whether a page transition runs: Ionic animates with element.animate(); marquees are CSS animations. */
 const TRANSITION_RUNNING = `() => document.getAnimations().some((animation) =>
   animation.playState === 'running' && !(animation instanceof CSSAnimation) && !(animation instanceof CSSTransition))`;
 
-const TITLE_IN_VIEW = `(path) => new Promise((resolve) => {
+/**
+ * Set before the tap, so no script of the bench is compiled or run while the app reacts: notes
+ * the time of the next click anywhere in the page (the app reacts to `click`) and from then on
+ * checks every frame until the topmost screen of the outlet is the one at `path` with its title
+ * in view: the title has text, a box that overlaps the viewport by half its width, and is not
+ * transparent. `window.__visit` resolves to the time since the tap and the time until the
+ * screen's slide-in has ended (no animation left running).
+ */
+const ARM_VISIT = `(path) => {
   const transitionRunning = ${TRANSITION_RUNNING};
-  let titleAt;
-  const check = () => {
-    const now = performance.now();
-    const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
-    const top = pages[pages.length - 1];
-    const onPath = location.pathname.replace(/^\\//, '') === path;
-    const title = top && top.querySelector('ion-header ion-title');
-    if (onPath && title && title.textContent.trim() && !top.classList.contains('ion-page-invisible')) {
-      const box = title.getBoundingClientRect();
-      const visible = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
-      if (box.height > 0 && visible >= box.width / 2 && Number(getComputedStyle(top).opacity) > 0) {
-        titleAt ??= now;
-        const settled = !transitionRunning();
-        if (settled) return resolve({ title: titleAt - window.__tapAt, settled: now - window.__tapAt });
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  check();
-})`;
+  window.__visit = new Promise((resolve) => {
+    document.addEventListener('click', (event) => {
+      const tapAt = event.timeStamp;
+      let titleAt;
+      const check = () => {
+        const now = performance.now();
+        const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+        const top = pages[pages.length - 1];
+        const onPath = location.pathname.replace(/^\\//, '') === path;
+        const title = top && top.querySelector('ion-header ion-title');
+        if (onPath && title && title.textContent.trim() && !top.classList.contains('ion-page-invisible')) {
+          const box = title.getBoundingClientRect();
+          const visible = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
+          if (box.height > 0 && visible >= box.width / 2 && Number(getComputedStyle(top).opacity) > 0) {
+            titleAt ??= now;
+            if (!transitionRunning()) return resolve({ title: titleAt - tapAt, settled: now - tapAt });
+          }
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  });
+}`;
 
 interface Visit {
   title: number;
@@ -119,7 +131,7 @@ const HOME_READY = `new Promise((resolve) => {
   check();
 })`;
 
-async function openSignedIn(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openSignedIn(browser: Browser, app: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const user = await service.createDeviceUser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -141,7 +153,7 @@ async function openSignedIn(browser: Browser): Promise<{ page: Page; close: () =
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(APP + '/');
+  await page.goto(app + '/');
   await page.evaluate(HOME_READY);
   await page.waitForTimeout(LOOK_MS);
   return { page, close: () => context.close() };
@@ -151,11 +163,11 @@ async function openSignedIn(browser: Browser): Promise<{ page: Page; close: () =
 async function visit(page: Page, screen: Screen): Promise<Visit | null> {
   const control = screen.control(page);
   if ((await control.count()) === 0) return null;
-  await page.evaluate(ARM_TAP);
+  await page.evaluate(`(${ARM_VISIT})(${JSON.stringify(screen.path)})`);
   await control.tap();
   try {
     return (await page.evaluate(
-      `Promise.race([(${TITLE_IN_VIEW})(${JSON.stringify(screen.path)}), new Promise((r) => setTimeout(() => r(null), ${REACH_TIMEOUT_MS}))])`,
+      `Promise.race([window.__visit, new Promise((r) => setTimeout(() => r(null), ${REACH_TIMEOUT_MS}))])`,
     )) as Visit | null;
   } catch {
     return null;
@@ -179,73 +191,113 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+interface Subject {
+  name: string;
+  origin: string;
+}
+
+/** Serves a build uncompressed on a free loopback port, as the service serves the app. */
+async function serveBuild(folder: string): Promise<{ origin: string; server: FastifyInstance }> {
+  const server = Fastify();
+  await server.register(staticAppRoutes(resolve(folder)));
+  await server.listen({ host: 'localhost', port: 0 });
+  return { origin: `http://localhost:${(server.server.address() as AddressInfo).port}`, server };
+}
+
+/** A subject's visits per screen: the cold and the warm one of each round. */
+type Figures = Map<string, { cold: Visit[]; warm: Visit[] }>;
+
+async function measureScreen(browser: Browser, subject: Subject, screen: Screen): Promise<[Visit, Visit] | string> {
+  // A fresh app per screen, so its first visit is cold.
+  const app = await openSignedIn(browser, subject.origin);
+  try {
+    if (screen.from === 'me') {
+      if (!(await visit(app.page, SCREENS[0]))) return 'Me does not open';
+      await app.page.waitForTimeout(500);
+    }
+    const cold = await visit(app.page, screen);
+    if (!cold) return `no control on ${screen.from}, or the tap does not reach /${screen.path}`;
+    await back(app.page, screen.from);
+    const warm = await visit(app.page, screen);
+    if (!warm) return 'the second visit did not arrive';
+    return [cold, warm];
+  } finally {
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
+  const compared = await Promise.all(COMPARE.map((folder) => serveBuild(folder)));
+  const subjects: Subject[] = [
+    { name: 'build', origin: APP },
+    ...compared.map(({ origin }, index) => ({ name: COMPARE[index]!, origin })),
+  ];
+  const screens = SCREENS.filter((screen) => !ONLY.length || ONLY.includes(`${screen.from}→${screen.path}`));
   const dev = await startDevService({
-    config: { dbPath: ':memory:', logLevel: 'quiet', appDir: resolve('dist/quorvane/browser') },
+    config: {
+      dbPath: ':memory:',
+      logLevel: 'quiet',
+      appDir: resolve('dist/quorvane/browser'),
+      corsOrigins: [...loadConfig(process.env).corsOrigins, ...compared.map(({ origin }) => origin)],
+    },
   });
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-  const results = new Map<string, { cold: Visit[]; warm: Visit[] }>();
+  const results = new Map<string, Figures>(subjects.map((subject) => [subject.name, new Map()]));
   const skipped = new Map<string, string>();
   try {
+    let turn = 0;
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const screen of SCREENS) {
+      for (const screen of screens) {
         const key = `${screen.from} → ${screen.path}`;
-        if (skipped.has(key)) continue;
-        // A fresh app per screen, so its first visit is cold.
-        const app = await openSignedIn(browser);
-        try {
-          if (screen.from === 'me') {
-            const me = SCREENS[0];
-            if (!(await visit(app.page, me))) {
-              skipped.set(key, 'Me does not open');
-              continue;
-            }
-            await app.page.waitForTimeout(500);
-          }
-          const cold = await visit(app.page, screen);
-          if (!cold) {
-            skipped.set(key, `no control on ${screen.from}, or the tap does not reach /${screen.path}`);
+        // The subjects' order rotates, so none is always the first after a pause.
+        const order = subjects.map((_, index) => subjects[(index + turn) % subjects.length]!);
+        turn++;
+        for (const subject of order) {
+          const label = `${subject.name} ${key}`;
+          if (skipped.has(label)) continue;
+          const outcome = await measureScreen(browser, subject, screen);
+          if (typeof outcome === 'string') {
+            skipped.set(label, outcome);
             continue;
           }
-          await back(app.page, screen.from);
-          const warm = await visit(app.page, screen);
-          if (!warm) {
-            skipped.set(key, 'the second visit did not arrive');
-            continue;
-          }
-          const entry = results.get(key) ?? { cold: [], warm: [] };
+          const [cold, warm] = outcome;
+          const figures = results.get(subject.name)!;
+          const entry = figures.get(key) ?? { cold: [], warm: [] };
           entry.cold.push(cold);
           entry.warm.push(warm);
-          results.set(key, entry);
+          figures.set(key, entry);
           console.log(
-            `round ${round} ${key.padEnd(24)} cold: title ${cold.title.toFixed(0)} ms, settled ${cold.settled.toFixed(0)} ms; ` +
+            `round ${round} ${subjects.length > 1 ? subject.name + ' ' : ''}${key.padEnd(24)} ` +
+              `cold: title ${cold.title.toFixed(0)} ms, settled ${cold.settled.toFixed(0)} ms; ` +
               `warm: title ${warm.title.toFixed(0)} ms, settled ${warm.settled.toFixed(0)} ms`,
           );
-        } finally {
-          await app.close();
         }
       }
     }
   } finally {
     await browser.close();
     await dev.close();
+    await Promise.all(compared.map(({ server }) => server.close()));
   }
 
-  console.log('');
-  console.log(
-    `screen open times, median of ${ROUNDS} rounds, 390×844, CPU 4× slower (tap → title in view; target ≤ 300 ms)`,
-  );
-  for (const [key, { cold, warm }] of results) {
-    const coldTitle = median(cold.map((v) => v.title));
-    const warmTitle = median(warm.map((v) => v.title));
-    const mark = Math.max(coldTitle, warmTitle) <= 300 ? '' : '  over';
+  for (const subject of subjects) {
+    console.log('');
     console.log(
-      `  ${key.padEnd(24)} cold ${coldTitle.toFixed(0).padStart(4)} ms (settled ${median(cold.map((v) => v.settled)).toFixed(0)}), ` +
-        `warm ${warmTitle.toFixed(0).padStart(4)} ms (settled ${median(warm.map((v) => v.settled)).toFixed(0)})${mark}`,
+      `${subjects.length > 1 ? subject.name + ': ' : ''}screen open times, median of ${ROUNDS} rounds, 390×844, ` +
+        `CPU 4× slower (tap → title in view; target ≤ 300 ms)`,
     );
+    for (const [key, { cold, warm }] of results.get(subject.name)!) {
+      const coldTitle = median(cold.map((v) => v.title));
+      const warmTitle = median(warm.map((v) => v.title));
+      const mark = Math.max(coldTitle, warmTitle) <= 300 ? '' : '  over';
+      console.log(
+        `  ${key.padEnd(24)} cold ${coldTitle.toFixed(0).padStart(4)} ms (settled ${median(cold.map((v) => v.settled)).toFixed(0)}), ` +
+          `warm ${warmTitle.toFixed(0).padStart(4)} ms (settled ${median(warm.map((v) => v.settled)).toFixed(0)})${mark}`,
+      );
+    }
   }
   if (skipped.size) {
     console.log('skipped:');
