@@ -1,21 +1,32 @@
+import { TestBed } from '@angular/core/testing';
 import { Subject, type Observable } from 'rxjs';
 import { IdlePreloading } from './idle-preloading';
 
 describe('IdlePreloading', () => {
-  beforeEach(() => vi.useFakeTimers());
+  let strategy: IdlePreloading;
+  let started: string[];
+  let loads: Map<string, Subject<unknown>>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    strategy = TestBed.inject(IdlePreloading);
+    started = [];
+    loads = new Map();
+  });
   afterEach(() => vi.useRealTimers());
 
+  const loader = (name: string) => (): Observable<unknown> => {
+    started.push(name);
+    const load = new Subject<unknown>();
+    loads.set(name, load);
+    return load;
+  };
+  const offer = (...names: string[]): void => {
+    for (const name of names) strategy.preload({ path: name }, loader(name)).subscribe({ error: () => {} });
+  };
+
   it('starts after a pause and loads one screen at a time, going on past a failed load', async () => {
-    const strategy = new IdlePreloading();
-    const started: string[] = [];
-    const loads = new Map<string, Subject<unknown>>();
-    const loader = (name: string) => (): Observable<unknown> => {
-      started.push(name);
-      const load = new Subject<unknown>();
-      loads.set(name, load);
-      return load;
-    };
-    for (const name of ['a', 'b', 'c']) strategy.preload({ path: name }, loader(name)).subscribe({ error: () => {} });
+    offer('a', 'b', 'c');
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(started).toEqual([]);
@@ -31,5 +42,27 @@ describe('IdlePreloading', () => {
     loads.get('b')!.complete();
     await vi.advanceTimersByTimeAsync(100);
     expect(started).toEqual(['a', 'b', 'c']);
+  });
+
+  it('loads the screens Home and Me open before the others, whatever order the router offers them in', async () => {
+    offer('register', 'help', 'xmpermission', 'me', 'subscribe');
+    for (let step = 0; step < 5; step++) {
+      await vi.advanceTimersByTimeAsync(1600);
+      loads.get(started[started.length - 1]!)?.complete();
+    }
+    expect(started).toEqual(['me', 'subscribe', 'help', 'register', 'xmpermission']);
+  });
+
+  it('holds the next load for a second after a tap', async () => {
+    offer('me', 'help');
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(started).toEqual(['me']);
+
+    document.body.click();
+    loads.get('me')!.complete();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(started).toEqual(['me']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(started).toEqual(['me', 'help']);
   });
 });
