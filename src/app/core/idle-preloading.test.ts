@@ -1,34 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, type Observable } from 'rxjs';
-import { ENTRY_IMPORTS, IdlePreloading } from './idle-preloading';
+import { IdlePreloading } from './idle-preloading';
 
 describe('IdlePreloading', () => {
   let strategy: IdlePreloading;
   let started: string[];
   let loads: Map<string, Subject<unknown>>;
 
-  let entryImport: { resolve: () => void } | undefined;
-
-  /** The strategy with a stand-in for the loading indicator's import, or with no entry imports. */
-  const setUp = (withEntryImport: boolean): void => {
-    const loadingIndicator = {
-      after: 'subscribe',
-      load: () => {
-        started.push('loading indicator');
-        return new Promise<void>((resolve) => (entryImport = { resolve }));
-      },
-    };
-    TestBed.configureTestingModule({
-      providers: [{ provide: ENTRY_IMPORTS, useValue: withEntryImport ? [loadingIndicator] : [] }],
-    });
-    strategy = TestBed.inject(IdlePreloading);
-  };
-
   beforeEach(() => {
     vi.useFakeTimers();
+    strategy = TestBed.inject(IdlePreloading);
     started = [];
     loads = new Map();
-    entryImport = undefined;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -43,7 +26,6 @@ describe('IdlePreloading', () => {
   };
 
   it('starts after a pause and loads one screen at a time, going on past a failed load', async () => {
-    setUp(false);
     offer('a', 'b', 'c');
 
     await vi.advanceTimersByTimeAsync(1000);
@@ -62,20 +44,16 @@ describe('IdlePreloading', () => {
     expect(started).toEqual(['a', 'b', 'c']);
   });
 
-  it('loads the screens Home and Me open before the others, the loading indicator after the plans, whatever order the router offers them in', async () => {
-    setUp(true);
+  it('loads the screens Home and Me open before the others, whatever order the router offers them in', async () => {
     offer('register', 'help', 'xmpermission', 'me', 'subscribe');
-    for (let step = 0; step < 6; step++) {
+    for (let step = 0; step < 5; step++) {
       await vi.advanceTimersByTimeAsync(1600);
-      const last = started[started.length - 1]!;
-      if (last === 'loading indicator') entryImport?.resolve();
-      else loads.get(last)?.complete();
+      loads.get(started[started.length - 1]!)?.complete();
     }
-    expect(started).toEqual(['me', 'subscribe', 'loading indicator', 'help', 'register', 'xmpermission']);
+    expect(started).toEqual(['me', 'subscribe', 'help', 'register', 'xmpermission']);
   });
 
   it('holds the next load for a second after a tap', async () => {
-    setUp(false);
     offer('me', 'help');
     await vi.advanceTimersByTimeAsync(1600);
     expect(started).toEqual(['me']);

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, type Subscriber } from 'rxjs';
+import { Observable, type Subscriber } from 'rxjs';
 
 /** Pause after the first screen is shown before other screens' code starts to load. */
 const FIRST_DELAY_MS = 1500;
@@ -25,22 +25,12 @@ export const FIRST_PATHS: readonly string[] = [
   'permission',
 ];
 
-/**
- * Code a screen imports on its first visit besides its own, loaded in the same queue right after
- * that screen: the loading indicator the plans and invitation screens show as they open.
- */
-export const ENTRY_IMPORTS = new InjectionToken<readonly { after: string; load: () => Promise<unknown> }[]>(
-  'entry imports',
-  { factory: () => [{ after: 'subscribe', load: () => import('@ionic/angular/loading-controller') }] },
-);
-
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Queued {
   rank: number;
   load: () => Observable<unknown>;
-  /** The router's subscription; none for the entry imports. */
-  subscriber?: Subscriber<unknown>;
+  subscriber: Subscriber<unknown>;
 }
 
 function rankOf(route: Route): number {
@@ -63,27 +53,20 @@ export class IdlePreloading implements PreloadingStrategy {
 
   constructor() {
     inject(DOCUMENT).addEventListener('click', () => (this.lastTapAt = Date.now()), { capture: true, passive: true });
-    for (const { after, load } of inject(ENTRY_IMPORTS)) {
-      this.enqueue({ rank: FIRST_PATHS.indexOf(after) + 0.5, load: () => from(load()) });
-    }
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {
       const entry: Queued = { rank: rankOf(route), load, subscriber };
-      this.enqueue(entry);
+      // The router offers every route in one pass; the queue keeps them by rank, then in offer order.
+      const at = this.queue.findIndex((queued) => queued.rank > entry.rank);
+      this.queue.splice(at < 0 ? this.queue.length : at, 0, entry);
       void this.run();
       return () => {
         const index = this.queue.indexOf(entry);
         if (index >= 0) this.queue.splice(index, 1);
       };
     });
-  }
-
-  /** The router offers every route in one pass; the queue keeps them by rank, then in offer order. */
-  private enqueue(entry: Queued): void {
-    const at = this.queue.findIndex((queued) => queued.rank > entry.rank);
-    this.queue.splice(at < 0 ? this.queue.length : at, 0, entry);
   }
 
   private async run(): Promise<void> {
@@ -100,13 +83,13 @@ export class IdlePreloading implements PreloadingStrategy {
       // A failed load is the router's to report; the next screen loads all the same.
       await new Promise<void>((done) =>
         entry.load().subscribe({
-          next: (value) => entry.subscriber?.next(value),
+          next: (value) => entry.subscriber.next(value),
           error: (failure: unknown) => {
-            entry.subscriber?.error(failure);
+            entry.subscriber.error(failure);
             done();
           },
           complete: () => {
-            entry.subscriber?.complete();
+            entry.subscriber.complete();
             done();
           },
         }),
