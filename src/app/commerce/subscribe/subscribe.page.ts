@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -57,17 +56,7 @@ function unpaidTradeNumber(answer: ApiAnswer): string | undefined | null {
   selector: 'app-subscribe',
   templateUrl: './subscribe.page.html',
   styleUrl: './subscribe.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-    TapOnceDirective,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TapOnceDirective],
 })
 export class SubscribePage implements OnInit {
   private readonly common = inject(CommonService);
@@ -77,9 +66,9 @@ export class SubscribePage implements OnInit {
   private readonly nav = inject(NavController);
 
   protected readonly tickerText = TICKER_TEXT;
-  // Pictures rather than registered icons: icons registered here would join the first bundle.
-  protected readonly checkedIcon = 'assets/imgs/commerce/icons/checkmark-circle.svg';
-  protected readonly uncheckedIcon = 'assets/imgs/commerce/icons/ellipse-outline.svg';
+  // The payment marks' shapes, drawn as masks from their files (see mask-icons.scss).
+  protected readonly checkedIcon = 'url(assets/imgs/commerce/icons/checkmark-circle.svg)';
+  protected readonly uncheckedIcon = 'url(assets/imgs/commerce/icons/ellipse-outline.svg)';
   protected readonly priceList = signal<PriceItem[]>([]);
   protected readonly selectIndex = signal(0);
   protected readonly buttonName = signal('立即开通');
