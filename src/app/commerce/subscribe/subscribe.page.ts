@@ -66,9 +66,6 @@ export class SubscribePage implements OnInit {
   private readonly nav = inject(NavController);
 
   protected readonly tickerText = TICKER_TEXT;
-  // The payment marks' shapes, drawn as masks from their files (see mask-icons.scss).
-  protected readonly checkedIcon = 'url(assets/imgs/commerce/icons/checkmark-circle.svg)';
-  protected readonly uncheckedIcon = 'url(assets/imgs/commerce/icons/ellipse-outline.svg)';
   protected readonly priceList = signal<PriceItem[]>([]);
   protected readonly selectIndex = signal(0);
   protected readonly buttonName = signal('立即开通');
