@@ -5,15 +5,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { batteryChargingOutline, checkmarkCircle, layersOutline, phonePortraitOutline } from 'ionicons/icons';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
@@ -57,7 +54,6 @@ export type BrandGuideRoute = (typeof BRAND_GUIDES)[number]['route'];
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
     TapOnceDirective,
   ],
 })
@@ -76,7 +72,6 @@ export class PermissionPage implements OnInit {
   private inView = false;
 
   constructor() {
-    addIcons({ batteryChargingOutline, layersOutline, checkmarkCircle, phonePortraitOutline });
     // Back from the system's settings the user may have granted the exemption there.
     inject(AppResume)
       .resumed.pipe(takeUntilDestroyed())

@@ -5,15 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chatbubblesOutline, mailOutline } from 'ionicons/icons';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
@@ -40,7 +37,6 @@ export const OPEN_TICKET_TOAST = '存在其它工单在处理，请等待现有�
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
     IonFooter,
     IonButton,
     TapOnceDirective,
@@ -55,10 +51,6 @@ export class AdviceListPage implements OnInit {
 
   protected readonly supportEmail = Environment.supportEmail;
   protected readonly tickets = signal<TicketRow[]>([]);
-
-  constructor() {
-    addIcons({ chatbubblesOutline, mailOutline });
-  }
 
   ngOnInit(): void {
     this.copyFromHome();

@@ -3,12 +3,9 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { StorageService } from '../../core/services/storage.service';
 import { StoreKey } from '../../core/store-keys';
@@ -29,7 +26,6 @@ import { NoticeRow, noticeRows, toggledNotice } from './notice-view';
     IonTitle,
     IonContent,
     IonList,
-    IonIcon,
     TapOnceDirective,
     EmptyStateComponent,
   ],
@@ -40,10 +36,6 @@ export class NoticePage implements OnInit {
 
   protected readonly notices = signal<NoticeRow[]>([]);
   protected readonly expanded = signal<number | undefined>(undefined);
-
-  constructor() {
-    addIcons({ chevronDown });
-  }
 
   ngOnInit(): void {
     const held = this.appConfig.notices();
