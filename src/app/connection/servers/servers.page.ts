@@ -17,12 +17,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { refreshOutline } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import type { ServerEntry } from '../../core/models';
@@ -64,17 +61,7 @@ const NO_SERVERS: readonly ServerEntry[] = [];
   templateUrl: './servers.page.html',
   styleUrl: './servers.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    TapOnceDirective,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, TapOnceDirective],
 })
 export class ServersPage implements OnInit {
   private readonly events = inject(EventService);
@@ -140,7 +127,6 @@ export class ServersPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ refreshOutline });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const buffered = (): void => this.rowsPhase.set('buffered');
