@@ -1,10 +1,10 @@
 import { Injectable, signal } from '@angular/core';
 import { Environment } from '../../environments/environment';
+import { generateClashRule } from './clash-rule';
 import { HelpArticle, Notice, ServerEntry, Ticket, UserInfo } from './models';
 
 const EMPTY_MARKERS = new Set(['undefined', 'null', '(null)', 'NULL']);
 const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
-const IPV4_HOST = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 /**
  * The state screens share during one run, held in signals so that every template read is live,
@@ -171,16 +171,6 @@ export class AppConfig {
 
   /** A Clash rule sending the address's host to the target, or undefined when none can be made. */
   static generateClashRule(address: string, target: string, form = 'main-domain'): string | undefined {
-    let host: string;
-    try {
-      host = new URL(String(address)).hostname.toLowerCase();
-    } catch {
-      return undefined;
-    }
-    if (host === '' || IPV4_HOST.test(host)) return undefined;
-    if (form === 'subdomain') return `DOMAIN,${host},${target}`;
-    const labels = host.split('.');
-    const suffix = labels.length > 2 ? labels.slice(-2).join('.') : host;
-    return `DOMAIN-SUFFIX,${suffix},${target}`;
+    return generateClashRule(address, target, form);
   }
 }

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../core/app-config';
+import { generateClashRule } from '../../core/clash-rule';
 import {
   TextEdits,
   YamlEditError,
@@ -24,7 +24,10 @@ import {
 } from '../../core/yaml/reader';
 import { constructValues } from '../../core/yaml/values';
 import { relocateAnchors } from './anchors';
+import { ConfigBuildError } from './config-build-error';
 import { confineListeners } from './listeners';
+
+export { ConfigBuildError } from './config-build-error';
 
 /** Store values and state the rewrite reads; the store entries come raw, and a wrong type counts as empty. */
 export interface ConfigContext {
@@ -36,14 +39,6 @@ export interface ConfigContext {
   defaultGroupName: string;
   /** The local controller's secret; it is written into the configuration and nowhere else. */
   secret: string;
-}
-
-/** The configuration could not be built; the message names the fault, never the text or the secret. */
-export class ConfigBuildError extends Error {
-  constructor(readonly fault: YamlInputError | YamlEditError) {
-    super(`engine configuration not built: ${fault.message}`);
-    this.name = 'ConfigBuildError';
-  }
 }
 
 const GROUP_PLACEHOLDER = 'GROUP_NAME';
@@ -147,7 +142,7 @@ export function explicitIndex(document: YamlDocument, mapping: YamlMapping, key:
 function ruleCandidates(domains: string[], userRules: string[], groupName: string): string[] {
   const candidates: string[] = [];
   for (const address of domains) {
-    const rule = AppConfig.generateClashRule(address, 'DIRECT', 'subdomain');
+    const rule = generateClashRule(address, 'DIRECT', 'subdomain');
     if (rule !== undefined) candidates.push(rule);
   }
   for (const rule of userRules) candidates.push(rule.replace(GROUP_PLACEHOLDER, () => groupName));

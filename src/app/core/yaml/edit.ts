@@ -4,15 +4,10 @@
  */
 import { SCALAR_STYLE } from 'js-yaml';
 
+import { YamlEditError } from './edit-error';
 import { type YamlDocument, type YamlMapping, type YamlNode, type YamlScalar, deref, scalarText } from './reader';
 
-/** A text this editor cannot change without changing what the engine reads; the reason names the layout. */
-export class YamlEditError extends Error {
-  constructor(readonly reason: string) {
-    super(`YAML not editable: ${reason}`);
-    this.name = 'YamlEditError';
-  }
-}
+export { YamlEditError } from './edit-error';
 
 interface Edit {
   readonly start: number;
