@@ -1,19 +1,21 @@
-type ConfigBuilder = typeof import('../config/engine-config') & typeof import('../config/server-list');
-let configBuilder: ConfigBuilder | undefined;
+import type { ConfigBuilder } from '../config/builder-client';
 
-/** The YAML reader and writer stay out of the first screen's code; they load with the first server list. */
-export async function loadConfigBuilder(): Promise<ConfigBuilder> {
-  if (!configBuilder) {
-    const [engineConfig, serverList] = await Promise.all([
-      import('../config/engine-config'),
-      import('../config/server-list'),
-    ]);
-    configBuilder = { ...engineConfig, ...serverList };
-  }
-  return configBuilder;
-}
+export type { ConfigBuilder } from '../config/builder-client';
 
-/** The builder once loaded, else undefined. */
-export function loadedConfigBuilder(): ConfigBuilder | undefined {
+let configBuilder: Promise<ConfigBuilder> | undefined;
+
+/**
+ * The configuration builder, loaded with the first server list: nothing of it (nor of the YAML library) is in the
+ * first screen's code. It runs in a Web Worker, so a large subscription is read and rewritten off the main thread;
+ * where the platform has no workers, or the worker cannot start, the same builder runs on this thread.
+ */
+export function loadConfigBuilder(): Promise<ConfigBuilder> {
+  configBuilder ??= import('../config/builder-client').then(
+    (client) => client.openConfigBuilder(),
+    (error: unknown) => {
+      configBuilder = undefined;
+      throw error;
+    },
+  );
   return configBuilder;
 }

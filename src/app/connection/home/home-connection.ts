@@ -109,20 +109,25 @@ export class HomeConnection {
 
   connectServer(): void {
     void loadConfigBuilder().then(
-      () => this.startEngine(),
+      () => void this.startEngine(),
       () => this.startFailed('configuration builder not loaded'),
     );
   }
 
-  private startEngine(): void {
+  private async startEngine(): Promise<void> {
     this.disconnectServer();
+    // One reading of the text, mode, group and server, as when the build took no time: the engine gets what was
+    // chosen at the tap, whatever changes while the configuration is built.
+    const autoModel = this.view.autoModel();
+    const group = autoModel ? this.view.defaultGroupName() : 'GLOBAL';
+    const proxy = this.view.serverList()[this.view.serverIndex()]?.realName ?? '';
     let config: string;
     try {
-      config = this.servers.initConfContent(
+      config = await this.servers.initConfContent(
         this.servers.serverRuleYarmStr ?? '',
         MIXED_PORT,
         CONTROLLER_PORT,
-        this.view.autoModel(),
+        autoModel,
         LOG_LEVEL,
       );
     } catch (failure) {
@@ -134,8 +139,11 @@ export class HomeConnection {
       this.startFailed(reason);
       return;
     }
-    const group = this.view.autoModel() ? this.view.defaultGroupName() : 'GLOBAL';
-    const proxy = this.view.serverList()[this.view.serverIndex()]?.realName ?? '';
+    if (!this.tokens.isSignedIn()) {
+      // Signed out while the configuration was built: no tunnel; the button follows the engine again.
+      this.isConnecting();
+      return;
+    }
     this.engine.start(config, group, proxy).then(
       (answer) => {
         const accepted = typeof answer === 'string' && answer.toUpperCase() === 'OK';

@@ -6,7 +6,8 @@ import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
 import { randomHex } from '../../platform/crypto/random-text';
-import { loadConfigBuilder, loadedConfigBuilder } from './config-builder';
+import type { ServerListResult } from '../config/server-list';
+import { loadConfigBuilder } from './config-builder';
 import { DisplayLocation, HomeView } from './home-view';
 
 /** The server list built from the subscription download, and the engine configuration built from it. */
@@ -19,8 +20,12 @@ export class HomeServerList {
   private readonly tokens = inject(TokenStore);
   private readonly appConfig = inject(AppConfig);
 
-  /** The subscription document last downloaded. */
+  /** The subscription document of the list shown (or refused last). */
   serverRuleYarmStr: string | undefined = undefined;
+
+  /** Downloads started, and the newest of them whose outcome is shown: an older one finishing later is dropped. */
+  private downloadsStarted = 0;
+  private newestShown = 0;
 
   /** Downloads the subscription and rebuilds the server list; the outcome shows in `displayLocation`. */
   flushServer(withIndicator = false): void {
@@ -28,21 +33,28 @@ export class HomeServerList {
   }
 
   private async downloadServerList(withIndicator: boolean): Promise<void> {
+    const download = ++this.downloadsStarted;
     if (withIndicator) await this.loading.presentLoadingDefault('');
     let text: string;
     try {
       text = await this.common.flushServer(String(this.appConfig.userInfo()?.token ?? ''));
     } catch {
       if (withIndicator) void this.loading.dismissLoadingDefault();
-      this.view.displayLocation.set(DisplayLocation.failed);
+      if (this.isNewest(download)) this.view.displayLocation.set(DisplayLocation.failed);
       return;
     }
     if (withIndicator) void this.loading.dismissLoadingDefault();
+    let result: ServerListResult | undefined;
+    try {
+      result = await (await loadConfigBuilder()).buildServerList(text);
+    } catch {
+      result = undefined;
+    }
+    if (!this.isNewest(download)) return;
+    // The text and the list it gave change together, so a connection never pairs a new text with the old list.
     this.serverRuleYarmStr = text;
-    const { buildServerList } = await loadConfigBuilder();
-    const result = buildServerList(text);
-    if (!result.ok) {
-      console.log(`server list not built: ${result.reason}`);
+    if (!result?.ok) {
+      console.log(`server list not built: ${result ? result.reason : 'builder not loaded'}`);
       this.view.displayLocation.set(DisplayLocation.failed);
       return;
     }
@@ -52,25 +64,32 @@ export class HomeServerList {
     this.view.displayLocation.set(DisplayLocation.ready);
   }
 
+  /** Whether this download's outcome may be shown: no download started after it has shown its own. */
+  private isNewest(download: number): boolean {
+    if (download < this.newestShown) return false;
+    this.newestShown = download;
+    return true;
+  }
+
   /**
-   * The configuration the engine starts with. Throws ConfigBuildError when the subscription cannot
-   * be rewritten. The builder is loaded with the first server list, so it is there by now.
+   * The configuration the engine starts with, built from the store and the controller secret as they are now.
+   * Rejects with ConfigBuildError when the subscription cannot be rewritten.
    */
-  initConfContent(
+  async initConfContent(
     text: string,
     mixedPort: number,
     controllerPort: number,
     autoModel: boolean,
     logLevel: string,
-  ): string {
-    const builder = loadedConfigBuilder();
-    if (!builder) throw new Error('configuration builder not loaded');
-    return builder.initConfContent(text, mixedPort, controllerPort, autoModel, logLevel, {
+  ): Promise<string> {
+    const context = {
       domains: this.storage.get(StoreKey.domains),
       userRules: this.storage.get(StoreKey.userRules),
       defaultGroupName: this.view.defaultGroupName(),
       secret: this.controllerSecret(),
-    });
+    };
+    const builder = await loadConfigBuilder();
+    return builder.initConfContent(text, mixedPort, controllerPort, autoModel, logLevel, context);
   }
 
   /** The engine controller's secret: made once, kept with the login token, never shown or logged. */
