@@ -23,6 +23,14 @@ const CONNECTED_DELAY_MS = 1000;
 const STATUS_BAR_IDLE = '#204164';
 const STATUS_BAR_CONNECTED = '#4771e7';
 
+/** What a connection starts with, read once when it is asked for. */
+interface EngineChoice {
+  text: string;
+  autoModel: boolean;
+  group: string;
+  proxy: string;
+}
+
 /**
  * The connection controller Home owns for the whole run: the chosen server and mode, the checks
  * before a server action, and the power button kept in step with the proxy engine.
@@ -108,28 +116,26 @@ export class HomeConnection {
   }
 
   connectServer(): void {
+    // One reading of the text, mode, group and server, taken at the tap: the engine gets what was chosen then,
+    // whatever changes while the configuration is built.
+    const autoModel = this.view.autoModel();
+    const choice: EngineChoice = {
+      text: this.servers.serverRuleYarmStr ?? '',
+      autoModel,
+      group: autoModel ? this.view.defaultGroupName() : 'GLOBAL',
+      proxy: this.view.serverList()[this.view.serverIndex()]?.realName ?? '',
+    };
     void loadConfigBuilder().then(
-      () => void this.startEngine(),
+      () => void this.startEngine(choice),
       () => this.startFailed('configuration builder not loaded'),
     );
   }
 
-  private async startEngine(): Promise<void> {
+  private async startEngine({ text, autoModel, group, proxy }: EngineChoice): Promise<void> {
     this.disconnectServer();
-    // One reading of the text, mode, group and server, as when the build took no time: the engine gets what was
-    // chosen at the tap, whatever changes while the configuration is built.
-    const autoModel = this.view.autoModel();
-    const group = autoModel ? this.view.defaultGroupName() : 'GLOBAL';
-    const proxy = this.view.serverList()[this.view.serverIndex()]?.realName ?? '';
     let config: string;
     try {
-      config = await this.servers.initConfContent(
-        this.servers.serverRuleYarmStr ?? '',
-        MIXED_PORT,
-        CONTROLLER_PORT,
-        autoModel,
-        LOG_LEVEL,
-      );
+      config = await this.servers.initConfContent(text, MIXED_PORT, CONTROLLER_PORT, autoModel, LOG_LEVEL);
     } catch (failure) {
       // A subscription that parsed for the list but not after the rewrite: report it like a failed start.
       const reason =
