@@ -4,6 +4,7 @@ import { StoreKey } from '../../core/store-keys';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { PowerDesc } from './home-connection';
+import { HomeServerList } from './home-server-list';
 import { PowerStatus } from './home-view';
 import { USABLE, appConfig, loadList, middleToasts, setUp, useConnectionTestHooks } from './connection-test-bed';
 
@@ -184,6 +185,43 @@ describe('HomeConnection connecting', () => {
     expect(middleToasts(s.bed)).toEqual(['服务启动失败，请稍后重试或重启应用!']);
     expect(s.connection.view.powerStatus()).toBe(0);
     expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnected);
+  });
+
+  it('reports a subscription the builder cannot rewrite as a failed start, with the fault and no text', async () => {
+    const s = await ready();
+    TestBed.inject(HomeServerList).serverRuleYarmStr = "proxies: [\n  { name: a, password: 'pw-9' }\n";
+    s.connection.start();
+    await settle();
+    expect(s.engine.callsOf('start')).toHaveLength(0);
+    const report = s.bed.http.expectOne((request) => request.url.endsWith('/log/create'));
+    const body = decodeURIComponent(report.request.body);
+    expect(body).toContain('event_id=CONNECT_ERROR');
+    expect(body).toContain('params_one=连接失败engine configuration not built: YAML refused: syntax at line 3');
+    expect(body).not.toContain('pw-9');
+    expect(middleToasts(s.bed)).toEqual(['服务启动失败，请稍后重试或重启应用!']);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnected);
+  });
+
+  it('starts no tunnel when the user signs out while the configuration is built', async () => {
+    const s = await ready();
+    s.connection.start();
+    s.bed.tokens.clear();
+    await settle();
+    expect(s.engine.callsOf('start')).toHaveLength(0);
+    expect(s.engine.callsOf('isRunning')).toHaveLength(1);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnected);
+  });
+
+  it('starts the engine with the server and mode chosen at the tap, whatever changes while it builds', async () => {
+    const s = await ready({ autoModel: false });
+    s.connection.view.serverIndex.set(1);
+    s.connection.start();
+    s.connection.view.serverIndex.set(2);
+    s.connection.view.autoModel.set(true);
+    await settle();
+    const [call] = s.engine.callsOf('start');
+    expect(call.args.slice(1)).toEqual(['GLOBAL', '香港01-hk']);
+    expect((load(call.args[0]) as { mode: string }).mode).toBe('global');
   });
 
   it('reports a failed stop and reads the engine state', async () => {

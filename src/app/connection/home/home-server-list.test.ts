@@ -44,6 +44,45 @@ describe('HomeServerList', () => {
     expect(TestBed.inject(HomeServerList).serverRuleYarmStr).toBe(text);
   });
 
+  it.each<[string, number[]]>([
+    ['the newer answers first', [1, 0]],
+    ['the older answers first', [0, 1]],
+  ])('of two overlapping downloads shows the newer when %s', async (_case, order) => {
+    const { bed, connection } = await setUp();
+    appConfig().userInfo.set({ id: 1, token: 'subtoken' });
+    const servers = TestBed.inject(HomeServerList);
+    servers.flushServer();
+    servers.flushServer();
+    await settle();
+    const requests = bed.http.match((request) => request.url.includes('token=subtoken&t='));
+    expect(requests).toHaveLength(2);
+    const texts = [SUBSCRIPTION.replace('US-LA-01', 'OLD-LA-01'), SUBSCRIPTION];
+    for (const index of order) {
+      requests[index].flush(texts[index]);
+      await settle();
+    }
+    expect(connection.view.serverList()[2].realName).toBe('US-LA-01');
+    expect(appConfig().serverList()).toBe(connection.view.serverList());
+    expect(servers.serverRuleYarmStr).toBe(SUBSCRIPTION);
+    expect(connection.view.displayLocation()).toBe(1);
+  });
+
+  it('does not let an older failed download mark a newer list failed', async () => {
+    const { bed, connection } = await setUp();
+    appConfig().userInfo.set({ id: 1, token: 'subtoken' });
+    const servers = TestBed.inject(HomeServerList);
+    servers.flushServer();
+    servers.flushServer();
+    await settle();
+    const [older, newer] = bed.http.match((request) => request.url.includes('token=subtoken&t='));
+    newer.flush(SUBSCRIPTION);
+    await settle();
+    older.flush('', { status: 500, statusText: 'x' });
+    await settle();
+    expect(connection.view.displayLocation()).toBe(1);
+    expect(connection.view.serverList()).toHaveLength(3);
+  });
+
   it('marks the list failed when the download fails, dismissing the indicator', async () => {
     const { bed, connection } = await setUp();
     appConfig().userInfo.set({ id: 1, token: 't' });
