@@ -75,6 +75,34 @@ test.describe('connecting from Home', () => {
     expect(await storedValue(page, StoreKey.runningServerIndex)).toBeUndefined();
   });
 
+  test('builds the server list and the configuration in the worker, not on the page', async ({ page }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    // The builder's in-thread module (its fallback) is the chunk that exports answerBuildRequest.
+    const builderOnPage: Promise<string | undefined>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const builder = /export\s*\{[^}]*\bas answerBuildRequest\b/;
+      // A body still unread when the test ends is no failure of the app.
+      const found = response.text().then(
+        (body) => (builder.test(body) ? response.url() : undefined),
+        () => undefined,
+      );
+      builderOnPage.push(found);
+    });
+    const builderChunks = async () => (await Promise.all(builderOnPage)).filter((url) => url !== undefined);
+
+    await openSignedIn(page);
+    await expectHomeReady(page);
+    expect(workers, 'one worker, the production build’s own chunk').toEqual([
+      expect.stringMatching(/^http:\/\/localhost:8100\/worker-\w+\.js$/),
+    ]);
+    await connect(page);
+    expect((await lastAcceptedConfig(page))?.['mixed-port']).toBe(6986);
+    expect(await builderChunks(), 'the builder never ran on the page').toEqual([]);
+    expect(workers).toHaveLength(1);
+  });
+
   test('a user allowed global mode switches to it and the engine runs globally', async ({ page }) => {
     await openSignedIn(page, { remarks: '全局模式用户' });
     const home = homeScreen(page);
