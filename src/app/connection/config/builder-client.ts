@@ -91,8 +91,13 @@ export class BuilderClient implements ConfigBuilder {
     });
   }
 
+  /** Opens the port now rather than with the first request: a worker then loads while the text downloads. */
+  open(): Promise<BuilderPort> {
+    return (this.port ??= this.openPort().then((open) => open(this.listener)));
+  }
+
   private send(entry: Pending): void {
-    const port = (this.port ??= this.openPort().then((open) => open(this.listener)));
+    const port = this.open();
     port.then(
       (open) => {
         if (port !== this.port || !this.pending.has(entry.request.id)) return;
@@ -178,5 +183,7 @@ export async function openConfigBuilder(): Promise<ConfigBuilder> {
     const inThread = await inThreadPort();
     return new BuilderClient(async () => inThread);
   }
-  return new BuilderClient(async () => workerPort, inThreadPort);
+  const client = new BuilderClient(async () => workerPort, inThreadPort);
+  void client.open();
+  return client;
 }

@@ -34,6 +34,9 @@ export class HomeServerList {
 
   private async downloadServerList(withIndicator: boolean): Promise<void> {
     const download = ++this.downloadsStarted;
+    // The builder (and its worker) loads while the text downloads; a failure is handled where it is awaited.
+    const loadingBuilder = loadConfigBuilder();
+    loadingBuilder.catch(() => undefined);
     if (withIndicator) await this.loading.presentLoadingDefault('');
     let text: string;
     try {
@@ -46,7 +49,7 @@ export class HomeServerList {
     if (withIndicator) void this.loading.dismissLoadingDefault();
     let result: ServerListResult | undefined;
     try {
-      result = await (await loadConfigBuilder()).buildServerList(text);
+      result = await (await loadingBuilder).buildServerList(text);
     } catch {
       result = undefined;
     }
