@@ -4,18 +4,17 @@
  * database, gives it 5,000 servers, signs a user in, waits until Home has the list, then over several runs:
  * taps Home's server row and measures how long until the picker's rows are on screen, scrolls the picker from
  * top to end one step per frame, and prints the longest main-thread task of each phase (from a Chromium trace),
- * the frames drawn and the slow ones, and the most rows that existed at once. It also builds the server list of
- * the same subscription in Node and compares it with one plain YAML parse. Run `npm run build` first.
+ * the frames drawn and the slow ones, and the most rows that existed at once. Then the builder figures
+ * (bench/builder-figures.ts): the main thread's longest task while Home builds the list of the same subscription,
+ * in the worker and on the page, beside one plain YAML parse. Run `npm run build` first.
  *
  *   npm run build && CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts [runs=5]
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { load } from 'js-yaml';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { startDevService } from '../server/app.ts';
-import { buildServerList } from '../src/app/connection/config/server-list';
+import { builderFigures } from './builder-figures';
 
 const SERVERS = Number(process.env['BENCH_SERVERS'] ?? 5000);
 const RUNS = Number(process.argv[2] ?? 5);
@@ -87,30 +86,6 @@ async function control(web: string, path: string, body: unknown): Promise<unknow
   });
   if (!response.ok) throw new Error(`control ${path} answered ${response.status}: ${await response.text()}`);
   return ((await response.json()) as { data: unknown }).data;
-}
-
-/** Builds the list from the service's own document, against one plain parse of it. */
-async function builderFigures(api: string, token: string): Promise<string> {
-  const text = await (await fetch(`${api}/client/elevenFiveTo?uid=u736948205817&flag=clashmeta&token=${token}`)).text();
-  const time = (work: () => unknown): number => {
-    for (let i = 0; i < 3; i++) work();
-    const runs: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      const start = performance.now();
-      work();
-      runs.push(performance.now() - start);
-    }
-    return median(runs);
-  };
-  const parse = time(() => load(text));
-  const build = time(() => {
-    const result = buildServerList(text);
-    if (!result.ok || result.serverList.length !== SERVERS + 1) throw new Error('server list not built');
-  });
-  return (
-    `  subscription ${(text.length / 1024).toFixed(0)} KB: one js-yaml parse ${parse.toFixed(1)} ms, ` +
-    `buildServerList ${build.toFixed(1)} ms (${(build / parse).toFixed(2)}× a parse), medians of 11`
-  );
 }
 
 interface Run {
@@ -264,7 +239,16 @@ async function main(): Promise<void> {
         `worst frame ${Math.max(...runs.map((r) => r.worstFrame)).toFixed(1)} ms`,
     );
     console.log(`  rows in the page at once: at most ${Math.max(...runs.map((r) => r.maxRows))} of ${SERVERS + 1}`);
-    console.log(await builderFigures(local(svc.urls.apiA), user.token));
+    const builder = await builderFigures({
+      browser,
+      appUrl: svc.urls.app,
+      subscriptionUrl: `${local(svc.urls.apiA)}/client/elevenFiveTo?uid=u736948205817&flag=clashmeta&token=${user.token}`,
+      subscriptionToken: user.token,
+      loginToken: user.auth_data,
+      servers: SERVERS,
+      runs: RUNS,
+    });
+    for (const line of builder) console.log(line);
   } finally {
     await browser.close();
     await svc.close();
