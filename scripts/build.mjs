@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const browserDir = join(root, 'dist', 'quorvane', 'browser');
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
-const FIRST_BUNDLE_GZIP_BUDGET = 182 * 1024;
+const FIRST_BUNDLE_GZIP_BUDGET = 177 * 1024;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
