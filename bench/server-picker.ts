@@ -164,6 +164,9 @@ async function main(): Promise<void> {
         await serverRow.click();
         return (await opened) as number;
       });
+      // The scroll starts once the slide-in has settled (Ionic hides the screen behind at its end), so
+      // the restyle that ends the transition is not counted as scrolling.
+      await page.waitForFunction(() => document.querySelector('app-home')?.classList.contains('ion-page-hidden'));
       await page.waitForTimeout(300);
 
       const scroll = await traced(

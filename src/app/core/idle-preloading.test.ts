@@ -53,16 +53,40 @@ describe('IdlePreloading', () => {
     expect(started).toEqual(['me', 'subscribe', 'help', 'register', 'xmpermission']);
   });
 
-  it('holds the next load for a second after a tap', async () => {
+  it.each([
+    ['a tap', (): void => document.body.click()],
+    [
+      'a scroll of a box inside the page',
+      (): void => {
+        const box = document.createElement('div');
+        document.body.append(box);
+        box.dispatchEvent(new Event('scroll'));
+        box.remove();
+      },
+    ],
+  ])('holds the next load for a second after %s', async (_, act) => {
     offer('me', 'help');
     await vi.advanceTimersByTimeAsync(1600);
     expect(started).toEqual(['me']);
 
-    document.body.click();
+    act();
     loads.get('me')!.complete();
     await vi.advanceTimersByTimeAsync(900);
     expect(started).toEqual(['me']);
     await vi.advanceTimersByTimeAsync(200);
+    expect(started).toEqual(['me', 'help']);
+  });
+
+  it('holds for as long as a list keeps scrolling', async () => {
+    offer('me', 'help');
+    await vi.advanceTimersByTimeAsync(1600);
+    loads.get('me')!.complete();
+    for (let frame = 0; frame < 100; frame++) {
+      document.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(30);
+    }
+    expect(started).toEqual(['me']);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(started).toEqual(['me', 'help']);
   });
 });

@@ -7,8 +7,13 @@ import { Observable, type Subscriber } from 'rxjs';
 const FIRST_DELAY_MS = 1500;
 /** Pause between two screens, so a tap in between is not kept waiting behind a long load. */
 const BETWEEN_MS = 50;
-/** After a tap the loading waits this long: the screen it opens and its slide-in come first. */
-const TAP_HOLD_MS = 1000;
+/**
+ * After a tap or a scroll the loading waits this long: the screen a tap opens and its slide-in, or a
+ * list that is moving, come first. A scroll fires every frame, so a long scroll holds it throughout.
+ */
+const ACTIVITY_HOLD_MS = 1000;
+/** What the user does that a load must not compete with; `scroll` reaches a capturing listener from any box. */
+const ACTIVITY_EVENTS = ['click', 'scroll', 'touchmove', 'wheel'] as const;
 /** The screens Home and Me open, loaded before the others, in this order. */
 export const FIRST_PATHS: readonly string[] = [
   'me',
@@ -41,18 +46,22 @@ function rankOf(route: Route): number {
 /**
  * Loads the code of every other screen in the background once the first screen is up, one screen
  * at a time and the screens of Home and Me first, so that a screen's first visit does not wait for
- * its code to be fetched and run. A tap holds the loading for a moment, so no load competes with
- * the screen the tap opens.
+ * its code to be fetched and run. A tap or a scroll holds the loading for a moment, so no load
+ * competes with the screen the tap opens or the list the user moves.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
   private readonly queue: Queued[] = [];
   private running = false;
   private started = false;
-  private lastTapAt = -Infinity;
+  private lastActivityAt = -Infinity;
 
   constructor() {
-    inject(DOCUMENT).addEventListener('click', () => (this.lastTapAt = Date.now()), { capture: true, passive: true });
+    const document = inject(DOCUMENT);
+    const seen = (): void => {
+      this.lastActivityAt = Date.now();
+    };
+    for (const name of ACTIVITY_EVENTS) document.addEventListener(name, seen, { capture: true, passive: true });
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -78,7 +87,7 @@ export class IdlePreloading implements PreloadingStrategy {
     }
     for (let next = this.queue.shift(); next; next = this.queue.shift()) {
       await pause(BETWEEN_MS);
-      for (let wait = this.tapHold(); wait > 0; wait = this.tapHold()) await pause(wait);
+      for (let wait = this.activityHold(); wait > 0; wait = this.activityHold()) await pause(wait);
       const entry = next;
       // A failed load is the router's to report; the next screen loads all the same.
       await new Promise<void>((done) =>
@@ -98,7 +107,7 @@ export class IdlePreloading implements PreloadingStrategy {
     this.running = false;
   }
 
-  private tapHold(): number {
-    return this.lastTapAt + TAP_HOLD_MS - Date.now();
+  private activityHold(): number {
+    return this.lastActivityAt + ACTIVITY_HOLD_MS - Date.now();
   }
 }

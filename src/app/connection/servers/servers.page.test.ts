@@ -121,9 +121,8 @@ describe('ServersPage', () => {
     const scroller = picker.element.querySelector<HTMLElement>('.servers__viewport')!;
     const screenful = picker.rows().length;
     expect(picker.names()[0]).toBe('节点0');
-    // The rows beyond the screen's edge come a moment after the first ones, or with the first scroll.
-    await new Promise((done) => setTimeout(done, 700));
-    await picker.draw();
+    // The rows beyond the screen's edge come a few a frame after the first ones.
+    for (let frame = 0; frame < 5; frame++) await picker.draw();
     const first = picker.rows();
     expect(first.length).toBeGreaterThan(screenful);
     expect(first.length).toBeLessThan(40);

@@ -41,12 +41,11 @@ export const SERVER_ROW_HEIGHT = 56;
 
 /** The rows' geometry in the scrolled box: 16 px above the first row, a screenful's half drawn beyond each edge. */
 const LIST_GEOMETRY: ListGeometry = { rowHeight: SERVER_ROW_HEIGHT, topInset: 16, bufferRows: 8 };
-/** The first draw has only the rows in view; the rest come once the slide-in is over or the list moves. */
-const SCREENFUL_GEOMETRY: ListGeometry = { ...LIST_GEOMETRY, bufferRows: 0 };
-const BUFFER_ROWS_DELAY_MS = 600;
-
-/** What the list draws: nothing in the screen's first frame, then the rows in view, then the buffer too. */
-type RowsPhase = 'none' | 'screenful' | 'buffered';
+/**
+ * The first draw has only the rows in view; the rows beyond the edges follow this many a frame on each
+ * side, so no frame makes more than a few row elements.
+ */
+const BUFFER_ROWS_PER_FRAME = 2;
 /** Until the box is measured, a phone screen's height. */
 const FIRST_VIEWPORT_HEIGHT = 760;
 
@@ -75,11 +74,12 @@ export class ServersPage implements OnInit {
   /**
    * Read on every draw, so a refresh that lands while the screen is open shows. Empty until the frame
    * after the screen's first draw: the header and the slide-in start at once, the rows come one frame
-   * later in a task of their own, and the rows beyond the screen's edges later still.
+   * later in a task of their own, and the rows beyond the screen's edges a few a frame after that.
+   * Undefined until the rows come; then how many rows are drawn beyond each edge.
    */
-  private readonly rowsPhase = signal<RowsPhase>('none');
+  private readonly bufferRows = signal<number | undefined>(undefined);
   protected readonly serverList = computed(() =>
-    this.rowsPhase() === 'none' ? NO_SERVERS : this.appConfig.serverList(),
+    this.bufferRows() === undefined ? NO_SERVERS : this.appConfig.serverList(),
   );
   protected readonly serverIndex = signal<number | undefined>(0);
   protected readonly listHeight = computed(() => this.serverList().length * SERVER_ROW_HEIGHT);
@@ -87,12 +87,10 @@ export class ServersPage implements OnInit {
   /** Changes only when a row enters or leaves: most scroll events draw nothing new. */
   private readonly range = computed(
     () =>
-      rowRange(
-        this.scrollTop(),
-        this.viewportHeight(),
-        this.serverList().length,
-        this.rowsPhase() === 'buffered' ? LIST_GEOMETRY : SCREENFUL_GEOMETRY,
-      ),
+      rowRange(this.scrollTop(), this.viewportHeight(), this.serverList().length, {
+        ...LIST_GEOMETRY,
+        bufferRows: this.bufferRows() ?? 0,
+      }),
     { equal: (a, b) => a.first === b.first && a.end === b.end },
   );
   /**
@@ -129,23 +127,20 @@ export class ServersPage implements OnInit {
   constructor() {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      const buffered = (): void => this.rowsPhase.set('buffered');
-      let later: ReturnType<typeof setTimeout> | undefined;
-      const frame = requestAnimationFrame(() => {
-        this.rowsPhase.set('screenful');
-        later = setTimeout(buffered, BUFFER_ROWS_DELAY_MS);
-      });
-      const box = this.scroller().nativeElement;
-      const onScroll = (): void => {
-        if (this.rowsPhase() === 'screenful') buffered();
-        this.scrollTop.set(box.scrollTop);
+      let frame = requestAnimationFrame(() => grow(0));
+      const grow = (rows: number): void => {
+        this.bufferRows.set(rows);
+        if (rows < LIST_GEOMETRY.bufferRows) {
+          frame = requestAnimationFrame(() => grow(Math.min(LIST_GEOMETRY.bufferRows, rows + BUFFER_ROWS_PER_FRAME)));
+        }
       };
+      const box = this.scroller().nativeElement;
+      const onScroll = (): void => this.scrollTop.set(box.scrollTop);
       box.addEventListener('scroll', onScroll, { passive: true });
       const resize = new ResizeObserver(() => this.viewportHeight.set(box.clientHeight || FIRST_VIEWPORT_HEIGHT));
       resize.observe(box);
       destroyRef.onDestroy(() => {
         cancelAnimationFrame(frame);
-        clearTimeout(later);
         box.removeEventListener('scroll', onScroll);
         resize.disconnect();
       });
