@@ -52,6 +52,12 @@ function unpaidTradeNumber(answer: ApiAnswer): string | undefined | null {
 }
 
 /** The plan store: VIP plans at their first price, the payment methods, and the buy flow up to the payment screen. */
+/** Every payment method the store can show, with its label and picture. */
+const PAY_METHOD_CHOICES: readonly { name: PayMethodName; label: string; icon: string }[] = [
+  { name: 'AlipayQR', label: '支付宝', icon: 'assets/imgs/commerce/alipay.svg' },
+  { name: 'Wxpay', label: '微信支付', icon: 'assets/imgs/commerce/wxpay.svg' },
+];
+
 @Component({
   selector: 'app-subscribe',
   templateUrl: './subscribe.page.html',
@@ -71,8 +77,10 @@ export class SubscribePage implements OnInit {
   protected readonly buttonName = signal('立即开通');
   protected readonly payMethod = signal<PayMethodName | undefined>(undefined);
   protected readonly methodIds = signal<Partial<Record<PayMethodName, string>>>({});
-  protected readonly isAlipay = computed(() => this.methodIds().AlipayQR !== undefined);
-  protected readonly isWxpay = computed(() => this.methodIds().Wxpay !== undefined);
+  /** The methods the service offers for this account, in the order the store shows them. */
+  protected readonly methodChoices = computed(() =>
+    PAY_METHOD_CHOICES.filter((method) => this.methodIds()[method.name] !== undefined),
+  );
   protected readonly plans = signal<PlansState>({ phase: 'idle' });
   protected readonly chosen = computed<PriceItem | undefined>(() => this.priceList()[this.selectIndex()]);
   protected readonly fee = computed(() => {
