@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { answerBuildRequest } from '../src/app/connection/config/builder-answers';
 import type { BuildRequest } from '../src/app/connection/config/builder-protocol';
 import { buildServerList } from '../src/app/connection/config/server-list';
+import { type TraceEvent, median, threadNames, traceEvents } from './trace';
 
 export interface BuilderBench {
   browser: Browser;
@@ -49,31 +50,14 @@ interface BuildRun {
   listMs: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
-}
-
 const LIST_SHOWN = 'bench:list-shown';
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 /** The run's figures from its trace: the download, the frame with the list, and the tasks of both threads. */
 function analyse(trace: Buffer, subscriptionToken: string): BuildRun {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const threads = new Map<string, string>();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const events = traceEvents(trace);
+  const threads = threadNames(events);
   const sent = events.find(
     (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(`token=${subscriptionToken}&t=`),
   );

@@ -17,6 +17,7 @@ import { initConfContent } from '../src/app/connection/config/engine-config';
 import { buildServerList } from '../src/app/connection/config/server-list';
 import { readYaml } from '../src/app/core/yaml/reader';
 import { constructValues } from '../src/app/core/yaml/values';
+import { median } from './trace';
 
 const RUNS = 21;
 const WARM_UP = 3;
@@ -120,12 +121,6 @@ function aliasedRules(megabytes: number, ruleCount: number): string {
 /** A plain subscription of about `megabytes` MB, half proxies and half rules by size, like the main fixture. */
 function sized(megabytes: number): string {
   return subscription(Math.round(2000 * megabytes), Math.round(10_000 * megabytes));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 setFlagsFromString('--expose-gc');

@@ -25,6 +25,7 @@ import { loadConfig } from '../server/config';
 import { staticAppRoutes } from '../server/web/static';
 import { StoreKey } from '../src/app/core/store-keys';
 import { service } from '../e2e/helpers/service';
+import { median } from './trace';
 
 const APP = 'http://localhost:8100';
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -184,12 +185,6 @@ async function back(page: Page, to: 'home' | 'me'): Promise<void> {
   await page.waitForFunction(`!(${TRANSITION_RUNNING})()`);
   await page.waitForTimeout(300);
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 interface Subject {
   name: string;

@@ -14,6 +14,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevService } from '../server/app.ts';
+import { median, threadNames, traceEvents } from './trace';
 import { builderFigures } from './builder-figures';
 
 const SERVERS = Number(process.env['BENCH_SERVERS'] ?? 5000);
@@ -23,26 +24,12 @@ const SCROLL_STEP_PX = 420; // 7.5 rows a frame: a fast fling, sustained
 const BUILD = process.env['BENCH_BUILD'] ?? join(process.cwd(), 'dist/quorvane/browser');
 const COUNTRIES = ['hk', 'jp', 'sg', 'us', 'tw', 'kr', 'gb', 'de'];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** Durations in ms of the renderer main thread's tasks in a Chromium trace. */
 function mainThreadTasks(trace: Buffer): number[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const events = traceEvents(trace);
+  const threads = threadNames(events);
   return events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain')
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
@@ -65,12 +52,6 @@ async function traced<T>(
   if (folder) writeFileSync(join(folder, `picker-${Date.now()}.json`), trace);
   return { result, tasks: mainThreadTasks(trace) };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 function serverRows(): { name: string }[] {
   return Array.from({ length: SERVERS }, (_, i) => ({

@@ -23,6 +23,7 @@ import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import { median } from './trace';
 
 const OURS = join(process.cwd(), 'dist/quorvane/browser');
 const REFERENCE_ARCHIVE = process.env['REFERENCE_APP'] ?? join(process.cwd(), '../shared/reference-app/www.tar.gz');
@@ -169,12 +170,6 @@ async function gzipSizeOf(urls: string[]): Promise<number> {
   }
   return total;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 function describeRun(name: string, run: Run): string {
   return (
