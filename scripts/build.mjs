@@ -1,5 +1,8 @@
-// `npm run build`: Angular's production build, then two steps over its output. Plain Node, no
-// dependencies; arguments go to `ng build`.
+// `npm run build`: Angular's production build, then two steps over its output. Arguments are
+// `ng build`'s (`--output-path dir`, `--source-map`, ...). The build is angular.json's `build`
+// target run through Angular's Architect as `ng build` runs it, with one esbuild plugin added
+// (`build/barrel-slices.mjs`), which keeps the code lazy screens take from Ionic's package indexes
+// out of the first bundle.
 //
 // The build merges esbuild's chunks (`NG_BUILD_OPTIMIZE_CHUNKS`): the first bundle is one script
 // instead of about 35, which gzips 13 KB smaller, and a phone's WebView serves each file of the
@@ -13,16 +16,20 @@
 //    keeps its own lazy compilation and loses nothing.
 // 2. Checks the first bundle's gzip size against a budget, so a change that pulls a screen, a
 //    controller or a library into it fails the build.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { angularBuild, parseOverrides } from './build/angular-build.mjs';
+import { barrelSlices } from './build/barrel-slices.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const browserDir = join(root, 'dist', 'quorvane', 'browser');
+const { overrides } = parseOverrides(process.argv.slice(2));
+const browserDir = join(resolve(root, overrides.outputPath ?? join('dist', 'quorvane')), 'browser');
+/** Package indexes imported both at start and by lazy screens (see `build/barrel-slices.mjs`). */
+const SLICED_INDEXES = ['@ionic/angular/common', '@ionic/core/components'];
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
-const FIRST_BUNDLE_GZIP_BUDGET = 177 * 1024;
+const FIRST_BUNDLE_GZIP_BUDGET = 164 * 1024;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
@@ -39,14 +46,10 @@ function firstBundle(dir, entry) {
   return seen;
 }
 
-function build() {
-  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+async function build() {
+  const plugins = [barrelSlices(SLICED_INDEXES)];
+  const environment = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  if (!(await angularBuild(root, process.argv.slice(2), plugins, environment))) process.exit(1);
 }
 
 function main() {
@@ -79,5 +82,5 @@ function main() {
   }
 }
 
-build();
+await build();
 main();
