@@ -1,6 +1,7 @@
-import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { Component, OnInit, effect, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { PageTransition } from './page-transition';
 import { AppStartup } from './startup/app-startup.service';
 
 /** The app root: the one navigation outlet, and the start-up that runs once. */
@@ -12,6 +13,14 @@ import { AppStartup } from './startup/app-startup.service';
 export class AppComponent implements OnInit {
   private readonly startup = inject(AppStartup);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  constructor() {
+    const transition = inject(PageTransition);
+    effect(() => {
+      const animation = transition.animation();
+      if (animation) this.outlet().animation = animation;
+    });
+  }
 
   ngOnInit(): void {
     void this.startup.start(() => this.outlet().canGoBack());

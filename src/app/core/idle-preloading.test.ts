@@ -1,16 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, type Observable } from 'rxjs';
 import { IdlePreloading } from './idle-preloading';
+import { PageTransition } from './page-transition';
 
 describe('IdlePreloading', () => {
   let strategy: IdlePreloading;
   let started: string[];
   let loads: Map<string, Subject<unknown>>;
+  let transitionLoadedAt: number[];
 
   beforeEach(() => {
     vi.useFakeTimers();
-    strategy = TestBed.inject(IdlePreloading);
     started = [];
+    transitionLoadedAt = [];
+    const transition = { load: () => (transitionLoadedAt.push(started.length), Promise.resolve()) };
+    TestBed.configureTestingModule({ providers: [{ provide: PageTransition, useValue: transition }] });
+    strategy = TestBed.inject(IdlePreloading);
     loads = new Map();
   });
   afterEach(() => vi.useRealTimers());
@@ -25,12 +30,16 @@ describe('IdlePreloading', () => {
     for (const name of names) strategy.preload({ path: name }, loader(name)).subscribe({ error: () => {} });
   };
 
-  it('starts after a pause and loads one screen at a time, going on past a failed load', async () => {
+  it('loads the page transition, then after a pause one screen at a time, going on past a failed load', async () => {
     offer('a', 'b', 'c');
 
+    await vi.advanceTimersByTimeAsync(150);
+    expect(transitionLoadedAt).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(transitionLoadedAt).toEqual([0]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(started).toEqual([]);
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(300);
     expect(started).toEqual(['a']);
 
     await vi.advanceTimersByTimeAsync(5000);

@@ -2,7 +2,10 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, type Subscriber } from 'rxjs';
+import { PageTransition } from './page-transition';
 
+/** Pause after the first screen is shown before the page transition loads. */
+const TRANSITION_DELAY_MS = 200;
 /** Pause after the first screen is shown before other screens' code starts to load. */
 const FIRST_DELAY_MS = 1500;
 /** Pause between two screens, so a tap in between is not kept waiting behind a long load. */
@@ -44,9 +47,9 @@ function rankOf(route: Route): number {
 }
 
 /**
- * Loads the code of every other screen in the background once the first screen is up, one screen
- * at a time and the screens of Home and Me first, so that a screen's first visit does not wait for
- * its code to be fetched and run. A tap or a scroll holds the loading for a moment, so no load
+ * Loads the page transition, then the code of every other screen, in the background once the first
+ * screen is up: one screen at a time and the screens of Home and Me first, so that a screen's first
+ * visit does not wait for its code to be fetched and run. A tap or a scroll holds the loading for a moment, so no load
  * competes with the screen the tap opens or the list the user moves.
  */
 @Injectable({ providedIn: 'root' })
@@ -55,6 +58,7 @@ export class IdlePreloading implements PreloadingStrategy {
   private running = false;
   private started = false;
   private lastActivityAt = -Infinity;
+  private readonly transition = inject(PageTransition);
 
   constructor() {
     const document = inject(DOCUMENT);
@@ -83,7 +87,9 @@ export class IdlePreloading implements PreloadingStrategy {
     this.running = true;
     if (!this.started) {
       this.started = true;
-      await pause(FIRST_DELAY_MS - BETWEEN_MS);
+      await pause(TRANSITION_DELAY_MS);
+      await this.transition.load();
+      await pause(FIRST_DELAY_MS - TRANSITION_DELAY_MS - BETWEEN_MS);
     }
     for (let next = this.queue.shift(); next; next = this.queue.shift()) {
       await pause(BETWEEN_MS);
