@@ -27,9 +27,9 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { overrides } = parseOverrides(process.argv.slice(2));
 const browserDir = join(resolve(root, overrides.outputPath ?? join('dist', 'quorvane')), 'browser');
 /** Package indexes imported both at start and by lazy screens (see `build/barrel-slices.mjs`). */
-const SLICED_INDEXES = ['@ionic/angular/common', '@ionic/core/components'];
+const SLICED_INDEXES = ['@ionic/angular/common', '@ionic/core/components', '@angular/common/http'];
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
-const FIRST_BUNDLE_GZIP_BUDGET = 164 * 1024;
+const FIRST_BUNDLE_GZIP_BUDGET = 159 * 1024;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;

@@ -1,5 +1,4 @@
 import { enableProdMode, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -20,7 +19,6 @@ bootstrapApplication(AppComponent, {
     provideIonic(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(withSignedInGuard(routes), withPreloading(IdlePreloading)),
-    provideHttpClient(),
     provideAppInitializer(async () => {
       const storage = inject(StorageService);
       const tokens = inject(TokenStore);

@@ -9,6 +9,10 @@
 // gets a small index of its own ("slice") naming only what it imports, so the modules behind it
 // belong to the chunks whose code uses them.
 //
+// A name counts as re-exported when the index re-exports it by name, reaches it through
+// `export *`, or imports it from another file and exports it again (`import { A } from './a'`
+// with `export { A }`, as Angular's package entry points do).
+//
 // Only plain `import { a, b as c } from '<index>'` statements are rewritten. An importer that
 // imports the index any other way (namespace, default, `export *`, bare import), or asks for a
 // name the index does not re-export from another file, keeps the real index: the worst case is
@@ -68,6 +72,18 @@ function exportTable(file, seen = new Set(), reachedByStar = false) {
     for (const [, name] of source.matchAll(LOCAL_DECLARATION)) table.set(name, { file, name });
     for (const [, list] of source.matchAll(LOCAL_LIST)) {
       for (const [, exported] of specifiers(list)) table.set(exported, { file, name: exported });
+    }
+  }
+  // `import { A } from './a'; ... export { A }`: the name lives in './a'.
+  const imported = new Map();
+  for (const [, clause, from] of source.matchAll(IMPORT_FROM)) {
+    const braces = clause.match(/^\{([^}]*)\}$/);
+    if (!braces || !from.startsWith('.')) continue;
+    for (const [name, local] of specifiers(braces[1])) imported.set(local, { file: resolveRelative(file, from), name });
+  }
+  for (const [, list] of source.matchAll(LOCAL_LIST)) {
+    for (const [local, exported] of specifiers(list)) {
+      if (imported.has(local)) table.set(exported, imported.get(local));
     }
   }
   for (const [, list, from] of source.matchAll(NAMED_REEXPORT)) {

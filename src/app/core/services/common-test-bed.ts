@@ -2,6 +2,8 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { AngularHttpPort } from '../../platform/http/angular-http-port';
+import { HttpPort } from '../../platform/http/http-port';
 import { createIonicFakes } from '../../../testing/ionic-fakes';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { CommonService } from './common.service';
@@ -21,6 +23,8 @@ export async function setUpCommonService(
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      // The web build's port, without its lazy import, on Angular's testing backend.
+      { provide: HttpPort, useClass: AngularHttpPort },
       ...ionic.providers,
       ...platform.providers,
       ...(seed.providers ?? []),

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { setUpCommonService, toastTexts } from '../../core/services/common-test-bed';
 import { FAILOVER_TOAST, RequestTimeout } from '../../core/services/common.service';
-import { AngularHttpPort, HttpFailure, HttpPort, NativeHttpPort, type HttpRequestSpec } from './http-port';
+import { AngularHttpPort } from './angular-http-port';
+import { HttpFailure, HttpPort, NativeHttpPort, WebHttpPort, type HttpRequestSpec } from './http-port';
 
 /** Longer than every deadline at one byte a second. */
 const BODY = JSON.stringify({ data: 'whole answer', padding: 'x'.repeat(60) });
@@ -110,6 +111,22 @@ describe('AngularHttpPort', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((result.outcome?.failure as HttpFailure).status).toBe(0);
     expect(pending.cancelled).toBe(true);
+  });
+});
+
+describe('WebHttpPort', () => {
+  beforeEach(() => vi.useRealTimers());
+
+  it('sends through HttpClient, loaded on the first request, and maps an unanswered one to status 0', async () => {
+    const port = TestBed.runInInjectionContext(() => new WebHttpPort());
+    const answered = { ...spec(5000), url: 'data:application/json,{"data":"whole answer"}' };
+    // Nothing listens on the discard port of loopback: the connection is refused at once.
+    const refused = { ...spec(5000), url: 'http://127.0.0.1:9/user/info' };
+
+    await expect(port.send(answered)).resolves.toEqual({ data: 'whole answer' });
+    const failure = await port.send(refused).catch((failure: unknown) => failure);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).status).toBe(0);
   });
 });
 

@@ -1,7 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 export interface HttpRequestSpec {
   method: 'GET' | 'POST';
@@ -28,13 +26,13 @@ export class HttpFailure extends Error {
 }
 
 /**
- * The one HTTP port. The web build sends through Angular's HttpClient; Android and iOS through
- * the native HTTP stack (CapacitorHttp.request, which honours time-outs and ignores CORS).
+ * The one HTTP port. The web build sends through Angular's HttpClient (`WebHttpPort`); Android and
+ * iOS through the native HTTP stack (CapacitorHttp.request, which honours time-outs and ignores CORS).
  * Resolves with the parsed JSON or the text; rejects with an HttpFailure, never anything else.
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeHttpPort() : new AngularHttpPort()),
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeHttpPort() : new WebHttpPort()),
 })
 export abstract class HttpPort {
   abstract send(request: HttpRequestSpec): Promise<unknown>;
@@ -74,42 +72,28 @@ export function withinDeadline<T>(answer: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** Web build: the time-out covers the whole request, because HttpClient emits once, with the full answer. */
-export class AngularHttpPort implements HttpPort {
-  private readonly http = inject(HttpClient);
+/**
+ * Web build: sends through Angular's HttpClient (`AngularHttpPort`), whose code loads on the first
+ * request, so the phones, which never use it, do not load it at start either.
+ */
+export class WebHttpPort implements HttpPort {
+  private readonly environment = inject(EnvironmentInjector);
+  private port?: Promise<HttpPort>;
 
   async send(request: HttpRequestSpec): Promise<unknown> {
-    const headers = new HttpHeaders(request.headers);
-    const call =
-      request.method === 'GET'
-        ? this.http.get(request.url, { headers, responseType: 'text', observe: 'response' })
-        : this.http.post(request.url, request.body ?? '', { headers, responseType: 'text', observe: 'response' });
+    this.port ??= import('./angular-http-port').then(({ createAngularHttpPort }) =>
+      createAngularHttpPort(this.environment),
+    );
+    let port: HttpPort;
     try {
-      const response = await firstValueFrom(call.pipe(timeout(request.timeoutMs)));
-      return request.responseType === 'json'
-        ? parseJsonBody(response.status, response.body ?? '')
-        : (response.body ?? '');
-    } catch (failure) {
-      throw toHttpFailure(failure);
+      port = await this.port;
+    } catch {
+      // The next request tries the import again.
+      this.port = undefined;
+      throw new HttpFailure(0, null, 'The HTTP code did not load');
     }
+    return port.send(request);
   }
-}
-
-function toHttpFailure(failure: unknown): HttpFailure {
-  if (failure instanceof HttpFailure) return failure;
-  if (failure instanceof TimeoutError) return deadlineFailure();
-  if (failure instanceof HttpErrorResponse) {
-    let body: unknown = failure.error;
-    if (typeof body === 'string') {
-      try {
-        body = JSON.parse(body);
-      } catch {
-        // keep the text body
-      }
-    }
-    return new HttpFailure(failure.status, body, failure.message);
-  }
-  return new HttpFailure(0, null, failure instanceof Error ? failure.message : 'Request failed');
 }
 
 type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
