@@ -49,7 +49,15 @@ function firstBundle(dir, entry) {
 async function build() {
   const plugins = [barrelSlices(SLICED_INDEXES)];
   const environment = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  if (!(await angularBuild(root, process.argv.slice(2), plugins, environment))) process.exit(1);
+  const { success, warnings } = await angularBuild(root, process.argv.slice(2), plugins, environment);
+  if (!success) process.exit(1);
+  // A slice read from the importer's file on disk could miss an import the compiler added to it;
+  // esbuild then warns that the name "will always be undefined" in the slice.
+  const sliceWarnings = warnings.filter((warning) => warning.includes('barrel-slice'));
+  if (sliceWarnings.length > 0) {
+    console.error(`build: ${sliceWarnings.length} warning(s) about a package index slice; the app would break`);
+    process.exit(1);
+  }
 }
 
 function main() {

@@ -29,7 +29,7 @@ export function parseOverrides(args) {
   return { configuration, overrides };
 }
 
-/** Builds the project's `build` target; resolves with whether it succeeded. */
+/** Builds the project's `build` target; resolves with whether it succeeded and the warnings it printed. */
 export async function angularBuild(root, args, plugins, environment = {}) {
   // Angular reads its environment options once, when its modules load.
   Object.assign(process.env, environment);
@@ -51,12 +51,14 @@ export async function angularBuild(root, args, plugins, environment = {}) {
   const architect = new Architect(new Host(workspace, root), registry);
 
   const logger = new logging.Logger('build');
-  logger.subscribe((entry) =>
-    (entry.level === 'error' || entry.level === 'fatal' ? console.error : console.log)(entry.message),
-  );
+  const warnings = [];
+  logger.subscribe((entry) => {
+    if (entry.level === 'warn') warnings.push(entry.message);
+    (entry.level === 'error' || entry.level === 'fatal' ? console.error : console.log)(entry.message);
+  });
 
   const run = await architect.scheduleTarget({ project, target: 'build', configuration }, overrides, { logger });
   const result = await run.lastOutput;
   await run.stop();
-  return result.success;
+  return { success: result.success, warnings };
 }

@@ -17,8 +17,8 @@
 // imports the index any other way (namespace, default, `export *`, bare import), or asks for a
 // name the index does not re-export from another file, keeps the real index: the worst case is
 // the bytes of before, never a different program.
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const NAMESPACE = 'barrel-slice';
 
@@ -43,37 +43,34 @@ function specifiers(list) {
     });
 }
 
+/** The source without its comments, so a re-export written in a comment is not read as one. */
+function withoutComments(source) {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+}
+
 /** A relative specifier as the file it names; a package specifier stays as it is. */
 function resolveRelative(fromFile, specifier) {
   if (!specifier.startsWith('.')) return specifier;
   const base = resolve(dirname(fromFile), specifier);
   for (const candidate of [base, `${base}.js`, `${base}.mjs`, join(base, 'index.js')]) {
-    try {
-      readFileSync(candidate);
-      return candidate;
-    } catch {
-      // try the next form
-    }
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   throw new Error(`barrel-slices: cannot resolve ${specifier} from ${fromFile}`);
 }
 
 /**
- * Every name an index file re-exports from another file, with the file and the name it has there.
- * Names the index defines itself are absent; names a file reached through `export *` defines are
- * present, with that file.
+ * What a file exports: `names`, each with the file and the name it has there; `own`, the names the
+ * file defines itself; `ambiguous`, names two `export *` files give different origins (a program
+ * that imports one does not build). Names the file exports itself, defined or re-exported, shadow
+ * those of its `export *` files, as in JavaScript. `files` lists every file the exports come from
+ * or the file imports for its side effects.
  */
-function exportTable(file, seen = new Set(), reachedByStar = false) {
-  const table = new Map();
-  if (seen.has(file)) return table;
+function readExports(file, seen = new Set()) {
+  const result = { names: new Map(), own: new Set(), ambiguous: new Set(), files: new Set([file]) };
+  if (seen.has(file)) return result;
   seen.add(file);
-  const source = readFileSync(file, 'utf8');
-  if (reachedByStar) {
-    for (const [, name] of source.matchAll(LOCAL_DECLARATION)) table.set(name, { file, name });
-    for (const [, list] of source.matchAll(LOCAL_LIST)) {
-      for (const [, exported] of specifiers(list)) table.set(exported, { file, name: exported });
-    }
-  }
+  const source = withoutComments(readFileSync(file, 'utf8'));
+
   // `import { A } from './a'; ... export { A }`: the name lives in './a'.
   const imported = new Map();
   for (const [, clause, from] of source.matchAll(IMPORT_FROM)) {
@@ -81,21 +78,79 @@ function exportTable(file, seen = new Set(), reachedByStar = false) {
     if (!braces || !from.startsWith('.')) continue;
     for (const [name, local] of specifiers(braces[1])) imported.set(local, { file: resolveRelative(file, from), name });
   }
+  for (const [, from] of source.matchAll(BARE_IMPORT)) result.files.add(resolveRelative(file, from));
+
+  const define = (name) => {
+    result.names.set(name, { file, name });
+    result.own.add(name);
+  };
+  for (const [, name] of source.matchAll(LOCAL_DECLARATION)) define(name);
   for (const [, list] of source.matchAll(LOCAL_LIST)) {
     for (const [local, exported] of specifiers(list)) {
-      if (imported.has(local)) table.set(exported, imported.get(local));
+      if (imported.has(local)) result.names.set(exported, imported.get(local));
+      else define(exported);
     }
   }
   for (const [, list, from] of source.matchAll(NAMED_REEXPORT)) {
     const target = resolveRelative(file, from);
-    for (const [original, exported] of specifiers(list)) table.set(exported, { file: target, name: original });
+    for (const [original, exported] of specifiers(list)) result.names.set(exported, { file: target, name: original });
   }
+  for (const origin of result.names.values()) result.files.add(origin.file);
+
+  const starred = new Map();
   for (const [, from] of source.matchAll(STAR_REEXPORT)) {
     if (!from.startsWith('.')) continue;
-    const inner = exportTable(resolveRelative(file, from), seen, true);
-    for (const [exported, origin] of inner) if (!table.has(exported)) table.set(exported, origin);
+    const inner = readExports(resolveRelative(file, from), seen);
+    for (const innerFile of inner.files) result.files.add(innerFile);
+    for (const name of inner.ambiguous) result.ambiguous.add(name);
+    for (const [name, origin] of inner.names) {
+      if (name === 'default') continue;
+      const earlier = starred.get(name);
+      if (earlier && (earlier.file !== origin.file || earlier.name !== origin.name)) result.ambiguous.add(name);
+      else starred.set(name, origin);
+    }
   }
-  return table;
+  // A name the file exports itself is never ambiguous; a star name that is stays unexported.
+  for (const name of result.names.keys()) result.ambiguous.delete(name);
+  for (const [name, origin] of starred) {
+    if (!result.names.has(name) && !result.ambiguous.has(name)) result.names.set(name, origin);
+  }
+  return result;
+}
+
+/** `**\/global/*.js` → a RegExp for paths relative to the package folder. */
+function globPattern(glob) {
+  const text = glob.replace(/^\.\//, '');
+  let pattern = '';
+  for (let index = 0; index < text.length; index++) {
+    if (text.startsWith('**/', index)) {
+      pattern += '(?:.*/)?';
+      index += 2;
+    } else if (text[index] === '*') pattern += '[^/]*';
+    else pattern += text[index].replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${text.includes('/') ? '' : '(?:.*/)?'}${pattern}$`);
+}
+
+/**
+ * Whether the package declares every one of `files` free of side effects, so leaving out the ones a
+ * slice does not name changes nothing but the bytes (as bundlers already assume for such files).
+ */
+function declaredFreeOfSideEffects(indexPath, files) {
+  let folder = dirname(indexPath);
+  while (!existsSync(join(folder, 'package.json'))) {
+    if (dirname(folder) === folder) return false;
+    folder = dirname(folder);
+  }
+  const { sideEffects } = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
+  if (sideEffects === false) return true;
+  if (!Array.isArray(sideEffects)) return false;
+  const patterns = sideEffects.map(globPattern);
+  return [...files].every((file) => {
+    if (!file.startsWith('/')) return true; // another package: the slice names it as the index did
+    const path = relative(folder, file).split(sep).join('/');
+    return !path.startsWith('..') && !patterns.some((pattern) => pattern.test(path));
+  });
 }
 
 /** The names an importer takes from `specifier`, or null when it imports it in any other way. */
@@ -120,6 +175,17 @@ function importedNames(importerSource, specifier) {
     for (const [, , from] of importerSource.matchAll(NAMED_REEXPORT)) if (from === specifier) return null;
   }
   return plain ? names : null;
+}
+
+/** An index's exports, or null when it cannot be sliced safely (unreadable, or with side effects). */
+function sliceableExports(indexPath) {
+  let exports;
+  try {
+    exports = readExports(indexPath);
+  } catch {
+    return null;
+  }
+  return declaredFreeOfSideEffects(indexPath, exports.files) ? exports : null;
 }
 
 /**
@@ -154,20 +220,22 @@ export function barrelSlices(barrels) {
           pluginData: { barrelSlices: true },
         });
         if (index.errors.length > 0 || !index.path) return undefined;
-        if (!tables.has(index.path)) tables.set(index.path, exportTable(index.path));
+        if (!tables.has(index.path)) tables.set(index.path, sliceableExports(index.path));
         const exports = tables.get(index.path);
+        if (!exports) return undefined;
 
         // TypeScript drops imports of types from what it emits, and the index's JavaScript has no
-        // such names: in a TypeScript importer an unknown name is a type. Were it a value, esbuild
-        // would fail the build on the missing export, never build something else.
-        if (/\.tsx?$/.test(args.importer)) names = names.filter(([name]) => exports.has(name));
-        if (names.length === 0 || !names.every(([name]) => exports.has(name))) return undefined;
+        // such names: in a TypeScript importer a name the index does not export is a type.
+        if (/\.tsx?$/.test(args.importer)) names = names.filter(([name]) => exports.names.has(name));
+        // A name the index defines itself, or one it does not export, keeps the real index.
+        const sliceable = ([name]) => exports.names.has(name) && !exports.own.has(name);
+        if (names.length === 0 || !names.every(sliceable)) return undefined;
 
         const unique = [...new Set(names.map(([name]) => name))].sort();
         const key = `${index.path}|${unique.join(',')}`;
         if (!slices.has(key)) {
           const lines = unique.map((name) => {
-            const origin = exports.get(name);
+            const origin = exports.names.get(name);
             return `export { ${origin.name} as ${name} } from ${JSON.stringify(origin.file)};`;
           });
           slices.set(key, { contents: lines.join('\n'), resolveDir: dirname(index.path) });
