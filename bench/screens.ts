@@ -15,8 +15,11 @@
  *
  *   npm run build && flock /tmp/qv-ports.lock npx tsx bench/screens.ts [rounds=3]
  *   COMPARE=/tmp/before SCREENS=home→me flock /tmp/qv-ports.lock npx tsx bench/screens.ts 5
+ *
+ * BENCH_TRACE_DIR=folder keeps a trace of every visit (tracing slows the visits it records).
  */
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
@@ -36,6 +39,13 @@ const ONLY = (process.env['SCREENS'] ?? '').split(',').filter(Boolean);
  * then, and the app has loaded the other screens' code in the background.
  */
 const LOOK_MS = 3000;
+/** BENCH_TRACE_DIR=folder keeps a Chromium trace of each visit, with CPU samples, for the performance panel. */
+const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+];
 /** A screen that has not appeared this long after the tap counts as not reached. */
 const REACH_TIMEOUT_MS = 5_000;
 
@@ -161,10 +171,12 @@ async function openSignedIn(browser: Browser, app: string): Promise<{ page: Page
 }
 
 /** Taps the control and waits for the screen; null when the screen is not reached. */
-async function visit(page: Page, screen: Screen): Promise<Visit | null> {
+async function visit(page: Page, screen: Screen, traceName?: string): Promise<Visit | null> {
   const control = screen.control(page);
   if ((await control.count()) === 0) return null;
   await page.evaluate(`(${ARM_VISIT})(${JSON.stringify(screen.path)})`);
+  const tracing = TRACE_DIR && traceName ? page.context().browser() : null;
+  if (tracing) await tracing.startTracing(page, { categories: TRACE_CATEGORIES });
   await control.tap();
   try {
     return (await page.evaluate(
@@ -172,6 +184,8 @@ async function visit(page: Page, screen: Screen): Promise<Visit | null> {
     )) as Visit | null;
   } catch {
     return null;
+  } finally {
+    if (tracing) writeFileSync(join(TRACE_DIR!, `${traceName}-${Date.now()}.json`), await tracing.stopTracing());
   }
 }
 
@@ -210,10 +224,11 @@ async function measureScreen(browser: Browser, subject: Subject, screen: Screen)
       if (!(await visit(app.page, SCREENS[0]))) return 'Me does not open';
       await app.page.waitForTimeout(500);
     }
-    const cold = await visit(app.page, screen);
+    const traceName = `${subject.name.replace(/\W+/g, '_')}-${screen.from}-${screen.path}`;
+    const cold = await visit(app.page, screen, `${traceName}-cold`);
     if (!cold) return `no control on ${screen.from}, or the tap does not reach /${screen.path}`;
     await back(app.page, screen.from);
-    const warm = await visit(app.page, screen);
+    const warm = await visit(app.page, screen, `${traceName}-warm`);
     if (!warm) return 'the second visit did not arrive';
     return [cold, warm];
   } finally {
