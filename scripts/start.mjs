@@ -10,7 +10,17 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const buildDir = join(root, 'dist', 'quorvane', 'browser');
 const buildMarker = join(buildDir, 'index.html');
 /** What the build is made from: a change to any of these makes the build stale. */
-const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const sources = [
+  'src',
+  'public',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'tsconfig.worker.json',
+  'package-lock.json',
+  'scripts/build.mjs',
+  'scripts/build',
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
