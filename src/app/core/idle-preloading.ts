@@ -49,8 +49,8 @@ function rankOf(route: Route): number {
 /**
  * Loads the page transition, then the code of every other screen, in the background once the first
  * screen is up: one screen at a time and the screens of Home and Me first, so that a screen's first
- * visit does not wait for its code to be fetched and run. A tap or a scroll holds the loading for a moment, so no load
- * competes with the screen the tap opens or the list the user moves.
+ * visit does not wait for its code to be fetched and run. A tap or a scroll holds the loading for a
+ * moment, so no load competes with the screen the tap opens or the list the user moves.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
