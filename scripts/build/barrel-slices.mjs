@@ -15,8 +15,11 @@
 //
 // Only plain `import { a, b as c } from '<index>'` statements are rewritten. An importer that
 // imports the index any other way (namespace, default, `export *`, bare import), or asks for a
-// name the index does not re-export from another file, keeps the real index: the worst case is
-// the bytes of before, never a different program.
+// name the index defines itself or does not export unambiguously, keeps the real index; so does
+// every importer of an index whose re-exports cannot all be read, or whose package does not
+// declare the files a slice leaves out free of side effects. The worst case is the bytes of
+// before, never a different program; `scripts/build.mjs` fails the build on any esbuild warning
+// about a slice.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
