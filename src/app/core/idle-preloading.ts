@@ -88,7 +88,8 @@ export class IdlePreloading implements PreloadingStrategy {
     if (!this.started) {
       this.started = true;
       await pause(TRANSITION_DELAY_MS);
-      await this.transition.load();
+      // Failed, Ionic imports the transition itself at the next change of screen.
+      await this.transition.load().catch(() => undefined);
       await pause(FIRST_DELAY_MS - TRANSITION_DELAY_MS - BETWEEN_MS);
     }
     for (let next = this.queue.shift(); next; next = this.queue.shift()) {

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { loadOnce } from '../../core/load-once';
 
 export interface HttpRequestSpec {
   method: 'GET' | 'POST';
@@ -78,18 +79,16 @@ export function withinDeadline<T>(answer: Promise<T>, ms: number): Promise<T> {
  */
 export class WebHttpPort implements HttpPort {
   private readonly environment = inject(EnvironmentInjector);
-  private port?: Promise<HttpPort>;
+  private readonly port = loadOnce(() =>
+    import('./angular-http-port').then(({ createAngularHttpPort }) => createAngularHttpPort(this.environment)),
+  );
 
   async send(request: HttpRequestSpec): Promise<unknown> {
-    this.port ??= import('./angular-http-port').then(({ createAngularHttpPort }) =>
-      createAngularHttpPort(this.environment),
-    );
     let port: HttpPort;
     try {
-      port = await this.port;
+      port = await this.port();
     } catch {
-      // The next request tries the import again.
-      this.port = undefined;
+      // Counts as unanswered; the next request tries the import again.
       throw new HttpFailure(0, null, 'The HTTP code did not load');
     }
     return port.send(request);
