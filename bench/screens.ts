@@ -20,15 +20,13 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { startDevService } from '../server/app';
 import { loadConfig } from '../server/config';
-import { staticAppRoutes } from '../server/web/static';
 import { StoreKey } from '../src/app/core/store-keys';
 import { service } from '../e2e/helpers/service';
 import { median } from './trace';
+import { serveBuild } from './serve-build';
 
 const APP = 'http://localhost:8100';
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -203,14 +201,6 @@ async function back(page: Page, to: 'home' | 'me'): Promise<void> {
 interface Subject {
   name: string;
   origin: string;
-}
-
-/** Serves a build uncompressed on a free loopback port, as the service serves the app. */
-async function serveBuild(folder: string): Promise<{ origin: string; server: FastifyInstance }> {
-  const server = Fastify();
-  await server.register(staticAppRoutes(resolve(folder)));
-  await server.listen({ host: 'localhost', port: 0 });
-  return { origin: `http://localhost:${(server.server.address() as AddressInfo).port}`, server };
 }
 
 /** A subject's visits per screen: the cold and the warm one of each round. */

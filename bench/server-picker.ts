@@ -8,20 +8,29 @@
  * (bench/builder-figures.ts): the main thread's longest task while Home builds the list of the same subscription,
  * in the worker and on the page, beside one plain YAML parse. Run `npm run build` first.
  *
+ * To weigh a change, keep a copy of the build without it and name it in COMPARE (comma-separated folders):
+ * each is served on a free loopback port and measured in the same runs, the builds' order rotating per run,
+ * so a busy machine slows all of them alike (the builder figures are of the main build only).
+ * BENCH_NO_BUILDER=1 leaves the builder figures out.
+ *
  *   npm run build && CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts [runs=5]
+ *   COMPARE=/tmp/before CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts 5
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevService } from '../server/app.ts';
+import { loadConfig } from '../server/config.ts';
 import { median, threadNames, traceEvents } from './trace';
 import { builderFigures } from './builder-figures';
+import { serveBuild } from './serve-build';
 
 const SERVERS = Number(process.env['BENCH_SERVERS'] ?? 5000);
 const RUNS = Number(process.argv[2] ?? 5);
 const SCROLL_STEP_PX = 420; // 7.5 rows a frame: a fast fling, sustained
 // BENCH_BUILD=folder measures another build (a copy of dist/quorvane/browser), to weigh a change.
 const BUILD = process.env['BENCH_BUILD'] ?? join(process.cwd(), 'dist/quorvane/browser');
+const COMPARE = (process.env['COMPARE'] ?? '').split(',').filter(Boolean);
 const COUNTRIES = ['hk', 'jp', 'sg', 'us', 'tw', 'kr', 'gb', 'de'];
 
 /** Durations in ms of the renderer main thread's tasks in a Chromium trace. */
@@ -74,6 +83,8 @@ interface Run {
   openLongest: number;
   scrollLongest: number;
   scrollMs: number;
+  /** Main-thread time of the scroll divided by its frames. */
+  busyPerFrame: number;
   frames: number;
   slowFrames: number;
   worstFrame: number;
@@ -86,7 +97,15 @@ async function main(): Promise<void> {
     console.error('No build found: run `npm run build` first.');
     process.exit(1);
   }
-  const svc = await startDevService({ config: { dbPath: ':memory:', logLevel: 'quiet', appDir: BUILD } });
+  const compared = await Promise.all(COMPARE.map((folder) => serveBuild(folder)));
+  const svc = await startDevService({
+    config: {
+      dbPath: ':memory:',
+      logLevel: 'quiet',
+      appDir: BUILD,
+      corsOrigins: [...loadConfig(process.env).corsOrigins, ...compared.map(({ origin }) => origin)],
+    },
+  });
   const local = (url: string): string => url.replace(/\/\/[^/:]+/, '//127.0.0.1');
   const web = local(svc.urls.web);
   const browser = await chromium.launch({
@@ -97,7 +116,12 @@ async function main(): Promise<void> {
     await control(web, 'servers', { servers: serverRows() });
     const user = (await control(web, 'users', { oaid: `bench-${Date.now()}` })) as { auth_data: string; token: string };
 
-    async function measure(): Promise<Run> {
+    const subjects = [
+      { name: 'build', url: svc.urls.app },
+      ...compared.map(({ origin }, index) => ({ name: COMPARE[index]!, url: `${origin}/` })),
+    ];
+
+    async function measure(url: string): Promise<Run> {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -113,7 +137,7 @@ async function main(): Promise<void> {
         [user.auth_data],
       );
       const page = await context.newPage();
-      await page.goto(svc.urls.app);
+      await page.goto(url);
       const serverRow = page.locator('ion-item.row').filter({ hasText: '自动选择' });
       await serverRow.waitFor({ timeout: 60_000 });
       const cdp = await context.newCDPSession(page);
@@ -188,6 +212,7 @@ async function main(): Promise<void> {
         openLongest: Math.max(...open.tasks),
         scrollLongest: Math.max(...scroll.tasks),
         scrollMs: scroll.result.ms,
+        busyPerFrame: scroll.tasks.reduce((sum, task) => sum + task, 0) / scroll.result.deltas.length,
         frames: frames.length,
         slowFrames: frames.filter((delta) => delta > 1000 / 30).length,
         worstFrame: Math.max(...frames),
@@ -196,33 +221,47 @@ async function main(): Promise<void> {
       };
     }
 
-    await measure(); // warm-up: the browser's own first start
-    const runs: Run[] = [];
+    await measure(svc.urls.app); // warm-up: the browser's own first start
+    const runs = new Map<string, Run[]>(subjects.map((subject) => [subject.name, []]));
     for (let i = 0; i < RUNS; i++) {
-      const run = await measure();
-      runs.push(run);
+      const order = subjects.map((_, index) => subjects[(index + i) % subjects.length]!);
+      for (const subject of order) {
+        const run = await measure(subject.url);
+        runs.get(subject.name)!.push(run);
+        console.log(
+          `run ${i + 1}${subjects.length > 1 ? ` ${subject.name}` : ''}: open ${run.openMs.toFixed(0)} ms ` +
+            `(longest task ${run.openLongest.toFixed(1)} ms); scroll to the end ${run.scrollMs.toFixed(0)} ms, ` +
+            `${run.frames} frames, ${run.slowFrames} over 33 ms, worst frame ${run.worstFrame.toFixed(1)} ms, ` +
+            `longest task ${run.scrollLongest.toFixed(1)} ms, main thread ${run.busyPerFrame.toFixed(1)} ms a frame, ` +
+            `at most ${run.maxRows} rows in the page${run.reachedEnd ? '' : ', END NOT REACHED'}`,
+        );
+      }
+    }
+    for (const subject of subjects) {
+      const figures = runs.get(subject.name)!;
+      console.log('');
       console.log(
-        `run ${i + 1}: open ${run.openMs.toFixed(0)} ms (longest task ${run.openLongest.toFixed(1)} ms); ` +
-          `scroll to the end ${run.scrollMs.toFixed(0)} ms, ${run.frames} frames, ${run.slowFrames} over 33 ms, ` +
-          `worst frame ${run.worstFrame.toFixed(1)} ms, longest task ${run.scrollLongest.toFixed(1)} ms, ` +
-          `at most ${run.maxRows} rows in the page${run.reachedEnd ? '' : ', END NOT REACHED'}`,
+        `${subjects.length > 1 ? `${subject.name}: ` : ''}server picker, ${SERVERS} servers, ${RUNS} runs, ` +
+          `390×844, CPU 4× slower`,
+      );
+      console.log(
+        `  open: rows on screen after the tap  median ${median(figures.map((r) => r.openMs)).toFixed(0)} ms, ` +
+          `longest task median ${median(figures.map((r) => r.openLongest)).toFixed(1)} ms, ` +
+          `worst ${Math.max(...figures.map((r) => r.openLongest)).toFixed(1)} ms (target 50 ms)`,
+      );
+      console.log(
+        `  scroll top to end (${SCROLL_STEP_PX} px a frame)  longest task median ` +
+          `${median(figures.map((r) => r.scrollLongest)).toFixed(1)} ms, worst ` +
+          `${Math.max(...figures.map((r) => r.scrollLongest)).toFixed(1)} ms (target 50 ms); frames median ` +
+          `${median(figures.map((r) => r.frames))}, over 33 ms median ${median(figures.map((r) => r.slowFrames))}, ` +
+          `worst frame ${Math.max(...figures.map((r) => r.worstFrame)).toFixed(1)} ms; main thread ` +
+          `${median(figures.map((r) => r.busyPerFrame)).toFixed(1)} ms a frame`,
+      );
+      console.log(
+        `  rows in the page at once: at most ${Math.max(...figures.map((r) => r.maxRows))} of ${SERVERS + 1}`,
       );
     }
-    console.log('');
-    console.log(`server picker, ${SERVERS} servers, ${RUNS} runs, 390×844, CPU 4× slower`);
-    console.log(
-      `  open: rows on screen after the tap  median ${median(runs.map((r) => r.openMs)).toFixed(0)} ms, ` +
-        `longest task median ${median(runs.map((r) => r.openLongest)).toFixed(1)} ms, ` +
-        `worst ${Math.max(...runs.map((r) => r.openLongest)).toFixed(1)} ms (target 50 ms)`,
-    );
-    console.log(
-      `  scroll top to end (${SCROLL_STEP_PX} px a frame)  longest task median ` +
-        `${median(runs.map((r) => r.scrollLongest)).toFixed(1)} ms, worst ` +
-        `${Math.max(...runs.map((r) => r.scrollLongest)).toFixed(1)} ms (target 50 ms); frames median ` +
-        `${median(runs.map((r) => r.frames))}, over 33 ms median ${median(runs.map((r) => r.slowFrames))}, ` +
-        `worst frame ${Math.max(...runs.map((r) => r.worstFrame)).toFixed(1)} ms`,
-    );
-    console.log(`  rows in the page at once: at most ${Math.max(...runs.map((r) => r.maxRows))} of ${SERVERS + 1}`);
+    if (process.env['BENCH_NO_BUILDER']) return;
     const builder = await builderFigures({
       browser,
       appUrl: svc.urls.app,
@@ -236,6 +275,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await svc.close();
+    await Promise.all(compared.map(({ server }) => server.close()));
   }
 }
 
