@@ -1,5 +1,5 @@
 import { StoreKey } from '../src/app/core/store-keys';
-import { installAppPackage, openApp, stackedScreens } from './helpers/app';
+import { installAppPackage, openApp, setOnline, stackedScreens } from './helpers/app';
 import { expect, test } from './helpers/fixtures';
 import { screenshot } from './helpers/screens';
 
@@ -9,10 +9,10 @@ const TOAST_MS = 3000;
 test.describe('starting without a network', () => {
   // The app's files come from the "installed package" (the build, served inside the page), so
   // the app starts although the context is offline from the first request on.
-  test.beforeEach(async ({ page, context }) => {
+  test.beforeEach(async ({ page }) => {
     await installAppPackage(page);
     await page.clock.install();
-    await context.setOffline(true);
+    await setOnline(page, false);
   });
 
   test('shows the toast and the no-network screen as the only screen; reloading offline keeps it', async ({ page }) => {
@@ -45,7 +45,7 @@ test.describe('starting without a network', () => {
     await expect(stackedScreens(page)).toHaveCount(1);
   });
 
-  test('reloading with the network back continues to Home as the new root', async ({ page, context }) => {
+  test('reloading with the network back continues to Home as the new root', async ({ page }) => {
     await openApp(page, '/');
     const toast = page.getByText(NO_NETWORK_TOAST, { exact: true });
     await expect(toast).toBeVisible();
@@ -53,7 +53,7 @@ test.describe('starting without a network', () => {
     await page.clock.runFor(TOAST_MS + 500);
     await expect(toast).toHaveCount(0);
 
-    await context.setOffline(false);
+    await setOnline(page, true);
     await page.getByRole('button', { name: '重新加载', exact: true }).click();
 
     await expect(page).toHaveURL(/\/home$/);

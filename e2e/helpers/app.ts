@@ -60,6 +60,32 @@ export async function installAppPackage(page: Page): Promise<void> {
   });
 }
 
+const OFFLINE_COOKIE = 'e2e-offline';
+const pagesWithNetworkState = new WeakSet<Page>();
+
+/**
+ * Takes the browser context off the network, or puts it back, as a phone that loses its
+ * connection. Chromium (150) reports `navigator.onLine` true again after every navigation of an
+ * offline context, so each document also reads the context's state from a cookie: the web build's
+ * network facility then says what the device would.
+ */
+export async function setOnline(page: Page, online: boolean): Promise<void> {
+  if (!pagesWithNetworkState.has(page)) {
+    pagesWithNetworkState.add(page);
+    await page.addInitScript((cookie: string) => {
+      const browserOnLine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get(this: Navigator) {
+          return !document.cookie.split('; ').includes(`${cookie}=1`) && browserOnLine.call(this);
+        },
+      });
+    }, OFFLINE_COOKIE);
+  }
+  await page.context().addCookies([{ name: OFFLINE_COOKIE, value: online ? '0' : '1', url: APP_ORIGIN }]);
+  await page.context().setOffline(!online);
+}
+
 /** The screens in the navigation stack, bottom first (Ionic keeps every stacked page in the outlet). */
 export function stackedScreens(page: Page) {
   return page.locator('ion-router-outlet > .ion-page');
