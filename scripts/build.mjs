@@ -24,8 +24,8 @@ import { angularBuild, parseOverrides } from './build/angular-build.mjs';
 import { barrelSlices } from './build/barrel-slices.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const { overrides } = parseOverrides(process.argv.slice(2));
-const browserDir = join(resolve(root, overrides.outputPath ?? join('dist', 'quorvane')), 'browser');
+const buildArgs = parseOverrides(process.argv.slice(2));
+const browserDir = join(resolve(root, buildArgs.overrides.outputPath ?? join('dist', 'quorvane')), 'browser');
 /** Package indexes imported both at start and by lazy screens (see `build/barrel-slices.mjs`). */
 const SLICED_INDEXES = ['@ionic/angular/common', '@ionic/core/components', '@angular/common/http'];
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
@@ -49,7 +49,7 @@ function firstBundle(dir, entry) {
 async function build() {
   const plugins = [barrelSlices(SLICED_INDEXES)];
   const environment = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  const { success, warnings } = await angularBuild(root, process.argv.slice(2), plugins, environment);
+  const { success, warnings } = await angularBuild(root, buildArgs, plugins, environment);
   if (!success) process.exit(1);
   // A slice read from the importer's file on disk could miss an import the compiler added to it;
   // esbuild then warns that the name "will always be undefined" in the slice.

@@ -29,12 +29,14 @@ export function parseOverrides(args) {
   return { configuration, overrides };
 }
 
-/** Builds the project's `build` target; resolves with whether it succeeded and the warnings it printed. */
-export async function angularBuild(root, args, plugins, environment = {}) {
+/**
+ * Builds the project's `build` target with `parseOverrides`' result; resolves with whether it
+ * succeeded and the warnings it printed.
+ */
+export async function angularBuild(root, { configuration, overrides }, plugins, environment = {}) {
   // Angular reads its environment options once, when its modules load.
   Object.assign(process.env, environment);
   const { buildApplication } = await import('@angular/build');
-  const { configuration, overrides } = parseOverrides(args);
   const { workspace } = await workspaces.readWorkspace(root, workspaces.createWorkspaceHost(new NodeJsSyncHost()));
   const project = [...workspace.projects.keys()][0];
 
