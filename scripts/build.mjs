@@ -14,7 +14,9 @@
 //    streams in, off the main thread, instead of function by function in the middle of start-up.
 //    Android's WebView is Chromium and reads the hint; WebKit (iOS) ignores the comment, so iOS
 //    keeps its own lazy compilation and loses nothing.
-// 2. Checks the first bundle's gzip size against a budget, so a change that pulls a screen, a
+// 2. Empties the styles of the Ionic mode the app never runs in (`build/one-mode-styles.mjs`), in
+//    every script. Skipped with `--source-map`: the maps would no longer match the scripts.
+// 3. Checks the first bundle's gzip size against a budget, so a change that pulls a screen, a
 //    controller or a library into it fails the build.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { angularBuild, parseOverrides } from './build/angular-build.mjs';
 import { barrelSlices } from './build/barrel-slices.mjs';
+import { configuredMode, keepModeStyles } from './build/one-mode-styles.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const buildArgs = parseOverrides(process.argv.slice(2));
@@ -29,7 +32,7 @@ const browserDir = join(resolve(root, buildArgs.overrides.outputPath ?? join('di
 /** Package indexes imported both at start and by lazy screens (see `build/barrel-slices.mjs`). */
 const SLICED_INDEXES = ['@ionic/angular/common', '@ionic/core/components', '@angular/common/http'];
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
-const FIRST_BUNDLE_GZIP_BUDGET = 159 * 1024;
+const FIRST_BUNDLE_GZIP_BUDGET = 156 * 1024;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
@@ -60,7 +63,32 @@ async function build() {
   }
 }
 
+/** Empties the other mode's component styles in every script of the build. */
+function keepOneModeStyles() {
+  if (buildArgs.overrides.sourceMap) {
+    console.log('build: source maps on, so the styles of both Ionic modes stay');
+    return;
+  }
+  const mode = configuredMode(readFileSync(join(root, 'src', 'app', 'core', 'ionic-config.ts'), 'utf8'));
+  if (!mode) {
+    console.log('build: the Ionic settings name no mode, so the styles of both modes stay');
+    return;
+  }
+  let rewritten = 0;
+  let unread = 0;
+  for (const file of readdirSync(browserDir).filter((name) => name.endsWith('.js'))) {
+    const path = join(browserDir, file);
+    const result = keepModeStyles(readFileSync(path, 'utf8'), mode);
+    if (result.rewritten > 0) writeFileSync(path, result.source);
+    rewritten += result.rewritten;
+    unread += result.unread;
+  }
+  console.log(`build: ${rewritten} components keep only their "${mode}" styles`);
+  if (unread > 0) console.warn(`build: ${unread} component style getter(s) of an unknown form keep both modes`);
+}
+
 function main() {
+  keepOneModeStyles();
   const indexPath = join(browserDir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const entry = html.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
