@@ -3,7 +3,7 @@
  * throttled 4×. Starts the development service on its usual ports (hold the port lock) with an in-memory
  * database, gives it 5,000 servers, signs a user in, waits until Home has the list, then over several runs:
  * taps Home's server row and measures how long until the picker's rows are on screen, scrolls the picker from
- * top to end one step per frame, and prints the longest main-thread task of each phase (from a Chromium trace),
+ * top to end at each pace of PACES, and prints the longest main-thread task of each phase (from a Chromium trace),
  * the frames drawn and the slow ones, and the most rows that existed at once. Then the builder figures
  * (bench/builder-figures.ts): the main thread's longest task while Home builds the list of the same subscription,
  * in the worker and on the page, beside one plain YAML parse. Run `npm run build` first.
@@ -27,7 +27,16 @@ import { serveBuild } from './serve-build';
 
 const SERVERS = Number(process.env['BENCH_SERVERS'] ?? 5000);
 const RUNS = Number(process.argv[2] ?? 5);
-const SCROLL_STEP_PX = 420; // 7.5 rows a frame: a fast fling, sustained
+/**
+ * How fast each scroll goes. The fastest fling Android starts is 8,000 dp/s (its ViewConfiguration's
+ * maximum fling velocity; a WebView's CSS pixel is a dp): that pace moves by speed × frame length, as
+ * the compositor moves a fling, so a slow frame is followed by a longer step. The second pace is three
+ * times faster, one fixed step a frame whatever the frame's length: 7.5 rows a frame, sustained.
+ */
+const PACES: readonly ScrollPace[] = [
+  { label: "Android's fastest fling, 8,000 px/s", pxPerSecond: 8000 },
+  { label: '420 px a frame', pxPerFrame: 420 },
+];
 // BENCH_BUILD=folder measures another build (a copy of dist/quorvane/browser), to weigh a change.
 const BUILD = process.env['BENCH_BUILD'] ?? join(process.cwd(), 'dist/quorvane/browser');
 const COMPARE = (process.env['COMPARE'] ?? '').split(',').filter(Boolean);
@@ -78,11 +87,15 @@ async function control(web: string, path: string, body: unknown): Promise<unknow
   return ((await response.json()) as { data: unknown }).data;
 }
 
-interface Run {
-  openMs: number;
-  openLongest: number;
-  scrollLongest: number;
-  scrollMs: number;
+interface ScrollPace {
+  label: string;
+  pxPerSecond?: number;
+  pxPerFrame?: number;
+}
+
+interface Scroll {
+  longest: number;
+  ms: number;
   /** Main-thread time of the scroll divided by its frames. */
   busyPerFrame: number;
   frames: number;
@@ -90,6 +103,13 @@ interface Run {
   worstFrame: number;
   maxRows: number;
   reachedEnd: boolean;
+}
+
+interface Run {
+  openMs: number;
+  openLongest: number;
+  /** One scroll from top to end per pace of PACES, in that order. */
+  scrolls: Scroll[];
 }
 
 async function main(): Promise<void> {
@@ -174,6 +194,19 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => document.querySelector('app-home')?.classList.contains('ion-page-hidden'));
       await page.waitForTimeout(300);
 
+      const scrolls: Scroll[] = [];
+      for (const pace of PACES) {
+        await page.evaluate(() => {
+          document.querySelector('app-servers .servers__viewport')!.scrollTop = 0;
+        });
+        await page.waitForTimeout(300);
+        scrolls.push(await scrollToEnd(page, pace));
+      }
+      await context.close();
+      return { openMs: open.result, openLongest: Math.max(...open.tasks), scrolls };
+    }
+
+    async function scrollToEnd(page: Page, pace: ScrollPace): Promise<Scroll> {
       const scroll = await traced(
         browser,
         page,
@@ -186,7 +219,8 @@ async function main(): Promise<void> {
               let last = performance.now();
               const started = last;
               const step = (now) => {
-                deltas.push(now - last);
+                const delta = now - last;
+                deltas.push(delta);
                 last = now;
                 maxRows = Math.max(maxRows, viewport.querySelectorAll('button.server').length);
                 const end = viewport.scrollHeight - viewport.clientHeight;
@@ -197,21 +231,19 @@ async function main(): Promise<void> {
                   const lastName = last.querySelector('.server__name').textContent.trim();
                   return resolve({ ms: now - started, deltas, maxRows, lastName });
                 }
-                viewport.scrollTop = Math.min(end, viewport.scrollTop + ${SCROLL_STEP_PX});
+                const px = ${pace.pxPerFrame ?? 0} || (${pace.pxPerSecond ?? 0} * delta) / 1000;
+                viewport.scrollTop = Math.min(end, viewport.scrollTop + px);
                 requestAnimationFrame(step);
               };
               requestAnimationFrame(step);
             })`,
           )) as { ms: number; deltas: number[]; maxRows: number; lastName: string },
       );
-      await context.close();
       const frames = scroll.result.deltas.slice(1);
       const lastServer = serverRows()[SERVERS - 1].name.split('-')[0];
       return {
-        openMs: open.result,
-        openLongest: Math.max(...open.tasks),
-        scrollLongest: Math.max(...scroll.tasks),
-        scrollMs: scroll.result.ms,
+        longest: Math.max(...scroll.tasks),
+        ms: scroll.result.ms,
         busyPerFrame: scroll.tasks.reduce((sum, task) => sum + task, 0) / scroll.result.deltas.length,
         frames: frames.length,
         slowFrames: frames.filter((delta) => delta > 1000 / 30).length,
@@ -228,12 +260,16 @@ async function main(): Promise<void> {
       for (const subject of order) {
         const run = await measure(subject.url);
         runs.get(subject.name)!.push(run);
+        const scrolls = run.scrolls.map(
+          (scroll, index) =>
+            `scroll to the end at ${PACES[index]!.label} ${scroll.ms.toFixed(0)} ms, ${scroll.frames} frames, ` +
+            `${scroll.slowFrames} over 33 ms, worst frame ${scroll.worstFrame.toFixed(1)} ms, longest task ` +
+            `${scroll.longest.toFixed(1)} ms, main thread ${scroll.busyPerFrame.toFixed(1)} ms a frame, at most ` +
+            `${scroll.maxRows} rows in the page${scroll.reachedEnd ? '' : ', END NOT REACHED'}`,
+        );
         console.log(
           `run ${i + 1}${subjects.length > 1 ? ` ${subject.name}` : ''}: open ${run.openMs.toFixed(0)} ms ` +
-            `(longest task ${run.openLongest.toFixed(1)} ms); scroll to the end ${run.scrollMs.toFixed(0)} ms, ` +
-            `${run.frames} frames, ${run.slowFrames} over 33 ms, worst frame ${run.worstFrame.toFixed(1)} ms, ` +
-            `longest task ${run.scrollLongest.toFixed(1)} ms, main thread ${run.busyPerFrame.toFixed(1)} ms a frame, ` +
-            `at most ${run.maxRows} rows in the page${run.reachedEnd ? '' : ', END NOT REACHED'}`,
+            `(longest task ${run.openLongest.toFixed(1)} ms); ${scrolls.join('; ')}`,
         );
       }
     }
@@ -249,16 +285,20 @@ async function main(): Promise<void> {
           `longest task median ${median(figures.map((r) => r.openLongest)).toFixed(1)} ms, ` +
           `worst ${Math.max(...figures.map((r) => r.openLongest)).toFixed(1)} ms (target 50 ms)`,
       );
+      PACES.forEach((pace, index) => {
+        const scrolls = figures.map((run) => run.scrolls[index]!);
+        console.log(
+          `  scroll top to end at ${pace.label}: longest task median ` +
+            `${median(scrolls.map((r) => r.longest)).toFixed(1)} ms, worst ` +
+            `${Math.max(...scrolls.map((r) => r.longest)).toFixed(1)} ms (target 50 ms); frames median ` +
+            `${median(scrolls.map((r) => r.frames))}, over 33 ms median ${median(scrolls.map((r) => r.slowFrames))}, ` +
+            `worst frame ${Math.max(...scrolls.map((r) => r.worstFrame)).toFixed(1)} ms; main thread ` +
+            `${median(scrolls.map((r) => r.busyPerFrame)).toFixed(1)} ms a frame`,
+        );
+      });
       console.log(
-        `  scroll top to end (${SCROLL_STEP_PX} px a frame)  longest task median ` +
-          `${median(figures.map((r) => r.scrollLongest)).toFixed(1)} ms, worst ` +
-          `${Math.max(...figures.map((r) => r.scrollLongest)).toFixed(1)} ms (target 50 ms); frames median ` +
-          `${median(figures.map((r) => r.frames))}, over 33 ms median ${median(figures.map((r) => r.slowFrames))}, ` +
-          `worst frame ${Math.max(...figures.map((r) => r.worstFrame)).toFixed(1)} ms; main thread ` +
-          `${median(figures.map((r) => r.busyPerFrame)).toFixed(1)} ms a frame`,
-      );
-      console.log(
-        `  rows in the page at once: at most ${Math.max(...figures.map((r) => r.maxRows))} of ${SERVERS + 1}`,
+        `  rows in the page at once: at most ${Math.max(...figures.flatMap((r) => r.scrolls.map((s) => s.maxRows)))} ` +
+          `of ${SERVERS + 1}`,
       );
     }
     if (process.env['BENCH_NO_BUILDER']) return;
