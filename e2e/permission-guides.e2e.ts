@@ -1,6 +1,7 @@
 import { openApp } from './helpers/app';
 import { expect, test } from './helpers/fixtures';
-import { permissionHub, settledScreenshot } from './helpers/permissions';
+import { permissionHub } from './helpers/permissions';
+import { screenshot } from './helpers/screens';
 
 const range = (stem: string, count: number) => Array.from({ length: count }, (_, i) => `${stem}_${i + 1}.png`);
 
@@ -61,7 +62,7 @@ test.describe('the brand guides', () => {
       await expect(screen.locator('ion-title')).toHaveText(guide.title);
       await expect(screen.getByRole('heading', { level: 1 })).toContainText('如何设置应用在后台运行');
       await expect(screen.getByText('Quorvane加速器', { exact: false }).first()).toBeVisible();
-      await settledScreenshot(page, `guide-${guide.path}`);
+      await screenshot(page, `guide-${guide.path}`);
 
       const shots = screen.locator('img.guide__shot');
       expect(await shots.evaluateAll((images) => images.map((img) => img.getAttribute('src')))).toEqual(
@@ -99,7 +100,7 @@ test.describe('the brand guides', () => {
           .poll(() => key.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
           .toBe(true);
         expect(await key.evaluate((img) => img.getBoundingClientRect().width)).toBe(40);
-        await settledScreenshot(page, `guide-${guide.path}-key`);
+        await screenshot(page, `guide-${guide.path}-key`);
       }
 
       await screen.locator('ion-back-button').click();

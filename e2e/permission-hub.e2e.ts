@@ -18,8 +18,8 @@ import {
   leaveAndReturn,
   permissionHub,
   setExemptionInSystem,
-  settledScreenshot,
 } from './helpers/permissions';
+import { screenshot } from './helpers/screens';
 import { uniqueOaid } from './helpers/service';
 
 test.describe('the permission hub on an Android phone', () => {
@@ -37,14 +37,14 @@ test.describe('the permission hub on an Android phone', () => {
     await expect(hub.screen.getByText('请您将Quorvane加速器加入到电池保护名单', { exact: false })).toBeVisible();
     await expect(hub.guideLink('华为设置帮助文档>>')).toBeVisible();
     await expect(hub.feedback).toBeVisible();
-    await settledScreenshot(page, 'permission-hub');
+    await screenshot(page, 'permission-hub');
 
     await hub.backgroundQuick.click();
     await hub.batteryQuick.click();
     await expect(hub.batteryOn).toHaveText(PermissionText.on);
     await expect(hub.batteryQuick).toHaveCount(0);
     await expect(toastWith(page, PermissionText.failed)).toHaveCount(0);
-    await settledScreenshot(page, 'permission-hub-exempt');
+    await screenshot(page, 'permission-hub-exempt');
 
     // Back on Home the check does not run again in this run.
     await setExemptionInSystem(page, false);
@@ -143,7 +143,7 @@ test.describe('the permission hub off Android', () => {
     await expect(hub.batteryQuick).toBeVisible();
     await hub.batteryQuick.click();
     await expect(toastWith(page, PermissionText.failed)).toBeVisible();
-    await settledScreenshot(page, 'permission-hub-failed');
+    await screenshot(page, 'permission-hub-failed');
     await expect(toastWith(page, PermissionText.failed)).toHaveCount(0);
     await hub.backgroundQuick.click();
     await expect(toastWith(page, PermissionText.failed)).toBeVisible();

@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { screenshot } from './screens';
 import {
   PERMISSION_UTILS_WEB_KEYS,
   type PermissionUtilsWebOperation,
@@ -87,10 +86,4 @@ export function permissionHub(page: Page) {
     feedback: screen.getByRole('button', { name: PermissionText.feedback, exact: true }),
     back: screen.locator('ion-back-button'),
   };
-}
-
-/** A screenshot once the page transition has finished (the top bar's buttons fade in). */
-export async function settledScreenshot(page: Page, name: string): Promise<string> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  return screenshot(page, name);
 }
