@@ -89,6 +89,15 @@ describe('AppConfig utilities', () => {
     ['', 'DIRECT', undefined, undefined],
     ['::::', 'DIRECT', undefined, undefined],
     ['javascript:alert(1)', 'DIRECT', undefined, undefined],
+    // A host that is no plain DNS name gives no rule: a comma would add fields to it.
+    ['https://a,b.example.com/', 'DIRECT', 'subdomain', undefined],
+    ['https://x.com,MATCH/', 'DIRECT', undefined, undefined],
+    ['http://[2001:db8::1]/', 'DIRECT', 'subdomain', undefined],
+    // The root's trailing dot names the same host; kept, it would make "com." the suffix.
+    ['https://api.example.com./v1', 'DIRECT', 'subdomain', 'DOMAIN,api.example.com,DIRECT'],
+    ['https://www.example.com./', 'DIRECT', undefined, 'DOMAIN-SUFFIX,example.com,DIRECT'],
+    ['https://例子.中国/', 'DIRECT', 'subdomain', 'DOMAIN,xn--fsqu00a.xn--fiqs8s,DIRECT'],
+    ['https://cdn_1.example.com/', 'DIRECT', 'subdomain', 'DOMAIN,cdn_1.example.com,DIRECT'],
   ])('generateClashRule(%s, %s, %s) is %s', (address, target, form, expected) => {
     expect(AppConfig.generateClashRule(address, target, form)).toBe(expected);
   });

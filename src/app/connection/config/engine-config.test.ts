@@ -161,6 +161,19 @@ describe('initConfContent', () => {
     expect(output).toContain('  - DOMAIN-SUFFIX,google.com,加速组 # proxied\n');
   });
 
+  it('gives an API address from a bootstrap document no way to add rule fields: a host with a comma gives no rule', () => {
+    const output = build(SUBSCRIPTION, {
+      domains: ['https://evil.com,MATCH/api', 'https://api4.example.com./api/v1'],
+      userRules: [],
+    });
+    expect(rulesOf(output)).toEqual([
+      'DOMAIN,api4.example.com,DIRECT',
+      'DOMAIN-SUFFIX,google.com,加速组',
+      'DOMAIN,api1.example.com,DIRECT',
+      'MATCH,加速组',
+    ]);
+  });
+
   it.each([
     ['a text', 'DOMAIN-SUFFIX,a.com,DIRECT'],
     ['an object', { rule: 'x' }],

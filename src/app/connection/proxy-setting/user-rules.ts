@@ -20,9 +20,6 @@ export const RuleMessage = {
 
 // eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const WHITE_SPACE_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f]/;
-/** One DNS label as the engine matches it: letters, digits, hyphen, underscore; at most 63 characters. */
-const HOST_LABEL = /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?$/;
-const MAX_HOST_LENGTH = 253;
 
 /**
  * The rule for a typed web address: "DOMAIN-SUFFIX," + the host's main domain + "," + target, or undefined
@@ -40,10 +37,7 @@ export function userRuleFor(address: string, target: RuleTargetValue): string | 
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  const host = url.hostname.toLowerCase().replace(/\.$/, '');
-  if (host.length === 0 || host.length > MAX_HOST_LENGTH) return undefined;
-  if (!host.split('.').every((label) => HOST_LABEL.test(label))) return undefined;
-  return AppConfig.generateClashRule(`${url.protocol}//${host}/`, target);
+  return AppConfig.generateClashRule(url.href, target);
 }
 
 export type AddRuleOutcome = { ok: false; message: string } | { ok: true; rules: string[] };
