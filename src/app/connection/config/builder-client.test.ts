@@ -1,7 +1,7 @@
 import { YamlEditError } from '../../core/yaml/edit';
 import { YamlInputError } from '../../core/yaml/limits';
 import { answerBuildRequest } from './builder-answers';
-import { BuilderClient, type OpenPort, openConfigBuilder } from './builder-client';
+import { BUILDER_SILENCE_MS, BuilderClient, type OpenPort, openConfigBuilder } from './builder-client';
 import type { BuildAnswer, BuildRequest } from './builder-protocol';
 import { errorOf, failureOf } from './builder-protocol';
 import { ConfigBuildError, type ConfigContext, initConfContent } from './engine-config';
@@ -155,6 +155,60 @@ describe('BuilderClient', () => {
     expect(await config).toBe(direct(SUBSCRIPTION));
     expect(await client.buildServerList('')).toEqual(buildServerList(''));
     expect(worker.requests, 'nothing more went to the broken port').toHaveLength(2);
+  });
+
+  describe('with a first port that goes silent', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A fallback that counts how often it is opened. */
+    function countedFallback() {
+      const opened = { count: 0 };
+      const open = async (): Promise<OpenPort> => {
+        opened.count++;
+        return workerLikePort();
+      };
+      return { open, opened };
+    }
+
+    it('takes it for broken after a minute with requests waiting, and builds them with the fallback', async () => {
+      const worker = heldPort();
+      const fallback = countedFallback();
+      const client = new BuilderClient(async () => worker.open, fallback.open);
+      let settled = false;
+      const list = client.buildServerList(SUBSCRIPTION).finally(() => (settled = true));
+      const config = build(client, SUBSCRIPTION);
+      await vi.advanceTimersByTimeAsync(BUILDER_SILENCE_MS - 1);
+      expect(worker.requests).toHaveLength(2);
+      expect([settled, fallback.opened.count]).toEqual([false, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await list).toEqual(buildServerList(SUBSCRIPTION));
+      expect(await config).toBe(direct(SUBSCRIPTION));
+      expect(fallback.opened.count).toBe(1);
+      worker.answer(answerBuildRequest(worker.requests[0])); // a late answer of the silent port: dropped
+      expect(worker.requests, 'nothing more went to the silent port').toHaveLength(2);
+    });
+
+    it('keeps a slow port that goes on answering, and never times out an idle one', async () => {
+      const worker = heldPort();
+      const fallback = countedFallback();
+      const client = new BuilderClient(async () => worker.open, fallback.open);
+      const first = client.buildServerList(SUBSCRIPTION);
+      const second = build(client, SUBSCRIPTION);
+      await vi.advanceTimersByTimeAsync(BUILDER_SILENCE_MS - 1000);
+      worker.answer(answerBuildRequest(worker.requests[0]));
+      await vi.advanceTimersByTimeAsync(BUILDER_SILENCE_MS - 1000);
+      worker.answer(answerBuildRequest(worker.requests[1]));
+      expect(await first).toEqual(buildServerList(SUBSCRIPTION));
+      expect(await second).toBe(direct(SUBSCRIPTION));
+      await vi.advanceTimersByTimeAsync(5 * BUILDER_SILENCE_MS);
+      const third = client.buildServerList('');
+      await vi.advanceTimersByTimeAsync(10);
+      worker.answer(answerBuildRequest(worker.requests[2]));
+      expect(await third).toEqual(buildServerList(''));
+      expect(fallback.opened.count).toBe(0);
+    });
   });
 
   it('rejects what is unanswered when a port without fallback breaks', async () => {

@@ -41,13 +41,22 @@ interface Pending {
 }
 
 /**
+ * How long the first port may stay silent while requests wait before it counts as broken. A worker the system
+ * stops (out of memory, say) may end without an error event; the largest subscription the reader accepts is
+ * built in well under this, even on a slow phone.
+ */
+export const BUILDER_SILENCE_MS = 60_000;
+
+/**
  * Requests to the builder with their ids, one answer each, matched by id. When the first port breaks (a worker
- * that cannot start), every unanswered request and every later one goes to the fallback port.
+ * that cannot start, or one silent for BUILDER_SILENCE_MS with requests waiting), every unanswered request and
+ * every later one goes to the fallback port.
  */
 export class BuilderClient implements ConfigBuilder {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private port: Promise<BuilderPort> | undefined;
+  private silence: ReturnType<typeof setTimeout> | undefined;
   private readonly listener: PortListener = {
     answer: (answer) => this.answered(answer),
     broken: () => this.broken(),
@@ -103,6 +112,7 @@ export class BuilderClient implements ConfigBuilder {
         if (port !== this.port || !this.pending.has(entry.request.id)) return;
         try {
           open.post(entry.request);
+          if (this.silence === undefined) this.watchSilence();
         } catch {
           this.pending.delete(entry.request.id);
           entry.fail(new Error('configuration builder request not sent'));
@@ -120,10 +130,27 @@ export class BuilderClient implements ConfigBuilder {
     const entry = this.pending.get(answer.id);
     if (!entry) return;
     this.pending.delete(answer.id);
+    // The port is alive: the next request waiting gets the whole time again.
+    this.watchSilence();
     entry.settle(answer);
   }
 
+  /** While requests wait at a port that has a fallback, a port silent for BUILDER_SILENCE_MS counts as broken. */
+  private watchSilence(): void {
+    clearTimeout(this.silence);
+    this.silence = undefined;
+    if (!this.fallback || this.pending.size === 0) return;
+    this.silence = setTimeout(() => {
+      this.silence = undefined;
+      if (this.pending.size === 0) return;
+      console.log('configuration builder worker silent; building on the main thread');
+      this.broken();
+    }, BUILDER_SILENCE_MS);
+  }
+
   private broken(): void {
+    clearTimeout(this.silence);
+    this.silence = undefined;
     const port = this.port;
     this.port = undefined;
     void port?.then(
