@@ -141,7 +141,7 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
     }
     if (parent.keys.length > parent.values.length) {
       parent.values.push(child);
-      if (isMergeKey(source, parent.keys[parent.keys.length - 1])) checkMergeValue(child);
+      if (lastKeyMerges(parent)) checkMergeValue(child);
       return;
     }
     const text = keyText(child);
@@ -158,14 +158,14 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
       throw refusal('syntax', source, value.start, 'a merge of something other than mappings');
     }
   };
+  /** Whether the mapping's last key is a merge key; its text is known, so most keys are ruled out at once. */
+  const lastKeyMerges = (mapping: YamlMapping): boolean => {
+    const last = mapping.keys.length - 1;
+    return mapping.keyTexts[last] === '<<' && isMergeKey(source, mapping.keys[last]);
+  };
   const expectsMergeValue = (): boolean => {
-    const frame = frames[frames.length - 1];
-    const parent = frame?.node;
-    return (
-      parent?.kind === 'mapping' &&
-      parent.keys.length > parent.values.length &&
-      isMergeKey(source, parent.keys[parent.keys.length - 1])
-    );
+    const parent = frames[frames.length - 1]?.node;
+    return parent?.kind === 'mapping' && parent.keys.length > parent.values.length && lastKeyMerges(parent);
   };
 
   for (let index = 1; index < events.length; index++) {
@@ -226,19 +226,26 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
         const anchor = anchorOf(event.anchorStart, event.anchorEnd);
         const tag = tagOf(event.tagStart, event.tagEnd);
         const mergeList = event.type === EVENT_ID.SEQUENCE && expectsMergeValue();
-        const base = {
-          anchor,
-          tag,
-          start: propertiesStart(event.start, event.anchorStart, event.tagStart),
-          end: -1,
-          size: mergeList ? 0 : 1,
-          flow: event.style === COLLECTION_STYLE.FLOW,
-          contentStart: event.start,
-        };
+        const start = propertiesStart(event.start, event.anchorStart, event.tagStart);
+        const size = mergeList ? 0 : 1;
+        const flow = event.style === COLLECTION_STYLE.FLOW;
+        const contentStart = event.start;
         const node: YamlSequence | YamlMapping =
           event.type === EVENT_ID.SEQUENCE
-            ? { kind: 'sequence', ...base, items: [] }
-            : { kind: 'mapping', ...base, keys: [], values: [], keyTexts: [] };
+            ? { kind: 'sequence', anchor, tag, start, end: -1, size, flow, contentStart, items: [] }
+            : {
+                kind: 'mapping',
+                anchor,
+                tag,
+                start,
+                end: -1,
+                size,
+                flow,
+                contentStart,
+                keys: [],
+                values: [],
+                keyTexts: [],
+              };
         if (!mergeList) count(1, 0);
         if (anchor !== undefined) {
           anchors.set(anchor, node);
