@@ -97,6 +97,9 @@ test('a help article shows its text with every script, handler, bad link, form, 
   await expect(index.locator('ion-title')).toHaveText(SupportText.help);
   await expect(index.locator('.article__title').first()).toHaveText('如何连接加速器');
   await expect(index.locator('.article__title').last()).toHaveText(title);
+  // Each row's chevron is ion-item's own detail icon, whose element the start-up registers late.
+  await expect(index.locator('.article .item-detail-icon svg')).toHaveCount(await index.locator('.article').count());
+  await expect(index.locator('.article .item-detail-icon svg').first()).toBeVisible();
   await screenshot(page, 'support-help');
 
   await index.locator('.article', { hasText: '连接失败怎么办' }).click();

@@ -1,8 +1,9 @@
 // `npm run build`: Angular's production build, then two steps over its output. Arguments are
 // `ng build`'s (`--output-path dir`, `--source-map`, ...). The build is angular.json's `build`
-// target run through Angular's Architect as `ng build` runs it, with one esbuild plugin added
-// (`build/barrel-slices.mjs`), which keeps the code lazy screens take from Ionic's package indexes
-// out of the first bundle.
+// target run through Angular's Architect as `ng build` runs it, with two esbuild plugins added:
+// one (`build/barrel-slices.mjs`) keeps the code lazy screens take from Ionic's package indexes
+// out of the first bundle; the other (`build/first-screen-elements.mjs`) keeps out the Ionic code
+// that the first screen's elements import but never run.
 //
 // The build merges esbuild's chunks (`NG_BUILD_OPTIMIZE_CHUNKS`): the first bundle is one script
 // instead of about 35, which gzips 13 KB smaller, and a phone's WebView serves each file of the
@@ -24,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { angularBuild, parseOverrides } from './build/angular-build.mjs';
 import { barrelSlices } from './build/barrel-slices.mjs';
+import { firstScreenElements } from './build/first-screen-elements.mjs';
 import { configuredMode, keepModeStyles } from './build/one-mode-styles.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -31,8 +33,24 @@ const buildArgs = parseOverrides(process.argv.slice(2));
 const browserDir = join(resolve(root, buildArgs.overrides.outputPath ?? join('dist', 'quorvane')), 'browser');
 /** Package indexes imported both at start and by lazy screens (see `build/barrel-slices.mjs`). */
 const SLICED_INDEXES = ['@ionic/angular/common', '@ionic/core/components', '@angular/common/http'];
+/** The Ionic elements of the root and Home (see `build/first-screen-elements.mjs`). */
+const FIRST_SCREEN_ELEMENTS = [
+  'ion-app',
+  'ion-router-outlet',
+  'ion-header',
+  'ion-toolbar',
+  'ion-buttons',
+  'ion-button',
+  'ion-title',
+  'ion-content',
+  'ion-list',
+  'ion-item',
+  'ion-label',
+];
+/** Elements the first screen's elements register though it draws none: ion-item's detail chevron. */
+const DEFERRED_ELEMENTS = ['ion-icon', 'ion-ripple-effect'];
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
-const FIRST_BUNDLE_GZIP_BUDGET = 156 * 1024;
+const FIRST_BUNDLE_GZIP_BUDGET = 150 * 1024;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
@@ -50,7 +68,16 @@ function firstBundle(dir, entry) {
 }
 
 async function build() {
-  const plugins = [barrelSlices(SLICED_INDEXES)];
+  const ionicElements = join(root, 'node_modules', '@ionic', 'core', 'components');
+  const plugins = [
+    barrelSlices(SLICED_INDEXES),
+    firstScreenElements({
+      dir: ionicElements,
+      elements: FIRST_SCREEN_ELEMENTS,
+      deferred: DEFERRED_ELEMENTS,
+      report: (changes) => console.log(`build: first-screen elements: ${changes.join('; ') || 'no import changed'}`),
+    }),
+  ];
   const environment = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   const { success, warnings } = await angularBuild(root, buildArgs, plugins, environment);
   if (!success) process.exit(1);

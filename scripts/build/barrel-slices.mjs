@@ -35,7 +35,7 @@ const LOCAL_DECLARATION = /export\s+(?:async\s+)?(?:class|function\*?|const|let|
 const LOCAL_LIST = /export\s*\{([^}]*)\}(?!\s*from)/g;
 
 /** `a`, `b as c` → [['a', 'a'], ['b', 'c']] (source name, local name). */
-function specifiers(list) {
+export function specifiers(list) {
   return list
     .split(',')
     .map((part) => part.trim())
@@ -157,7 +157,7 @@ function declaredFreeOfSideEffects(indexPath, files) {
 }
 
 /** The names an importer takes from `specifier`, or null when it imports it in any other way. */
-function importedNames(importerSource, specifier) {
+export function importedNames(importerSource, specifier) {
   const names = [];
   let plain = false;
   for (const [, clause, from] of importerSource.matchAll(IMPORT_FROM)) {

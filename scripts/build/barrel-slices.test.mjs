@@ -1,19 +1,13 @@
 // Builds small programs against a fake package index with esbuild, with and without the
 // barrel-slices plugin, and compares where the index's modules land and what the programs do.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { after, describe, test } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import { parseOverrides } from './angular-build.mjs';
 import { barrelSlices } from './barrel-slices.mjs';
-
-// esbuild comes with @angular/build; it is hoisted to the root unless another version is there.
-const esbuild = await import('esbuild').catch(() =>
-  createRequire(fileURLToPath(new URL('../../node_modules/@angular/build/package.json', import.meta.url)))('esbuild'),
-);
+import { buildProgram, esbuild, fixtureFolders, staticClosure } from './fixture-packages.mjs';
 
 const INDEX = 'node_modules/fake-ui/index.js';
 
@@ -53,35 +47,14 @@ const PACKAGE = {
   ].join('\n'),
 };
 
-const root = mkdtempSync(join(tmpdir(), 'barrel-slices-'));
-after(() => rmSync(root, { recursive: true, force: true }));
-let fixtures = 0;
-
 /** Writes the package, `main.js` and `files` (at least the lazy module) into a new folder. */
-function fixture(files) {
-  const dir = join(root, String(fixtures++));
-  for (const [name, text] of Object.entries({ ...PACKAGE, ...files })) {
-    mkdirSync(dirname(join(dir, name)), { recursive: true });
-    writeFileSync(join(dir, name), text);
-  }
-  return dir;
-}
+const fixture = fixtureFolders('barrel-slices-', PACKAGE);
 
 /** Builds `main.js` of `dir` into `out-sliced` or `out-plain`. */
 async function build(dir, sliced) {
   const outdir = sliced ? 'out-sliced' : 'out-plain';
-  const result = await esbuild.build({
-    absWorkingDir: dir,
-    entryPoints: ['main.js'],
-    outdir,
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    metafile: true,
-    logLevel: 'silent',
-    plugins: sliced ? [barrelSlices(['fake-ui'])] : [],
-  });
-  return { dir, outdir, metafile: result.metafile };
+  const metafile = await buildProgram(dir, outdir, sliced ? [barrelSlices(['fake-ui'])] : []);
+  return { dir, outdir, metafile };
 }
 
 /** What the built program resolves with, and what its modules wrote to `globalThis.fakeUiLog`. */
@@ -104,17 +77,6 @@ async function outcome(dir, sliced) {
     return { buildFailed: true };
   }
   return run(built);
-}
-
-/** An output file and every chunk it reaches through static imports. */
-function staticClosure(metafile, output) {
-  const seen = [output];
-  for (let index = 0; index < seen.length; index++) {
-    for (const { path, kind } of metafile.outputs[seen[index]].imports) {
-      if (kind === 'import-statement' && !seen.includes(path)) seen.push(path);
-    }
-  }
-  return seen;
 }
 
 /** The code loaded at start, and the code loaded only once `main.js` imports the lazy module. */
