@@ -183,14 +183,18 @@ describe('registration and e-mail codes', () => {
 
   it('sends at most one code per minute per address', async () => {
     const email = 'rate@example.com';
+    // A frozen clock: the service counts whole seconds, so a running one could cross a second
+    // between the two sends and make 59 s read as 60.
+    const start = Date.now();
+    svc.ctx.clock.set(start, true);
     assert.equal((await api.post('/passport/comm/sendEmailVerify', { email })).status, 200);
-    svc.ctx.clock.set(Date.now() + 59 * 1000);
+    svc.ctx.clock.set(start + 59 * 1000, true);
     const again = await api.post('/passport/comm/sendEmailVerify', { email });
     assert.equal(again.status, 400);
     assert.match(String(again.body['message']), /频繁/);
     assert.equal(again.body['errmsg'], again.body['message']);
     assert.equal((await api.post('/passport/comm/sendEmailVerify', { email: 'other-rate@example.com' })).status, 200);
-    svc.ctx.clock.set(Date.now() + 61 * 1000);
+    svc.ctx.clock.set(start + 61 * 1000, true);
     assert.equal((await api.post('/passport/comm/sendEmailVerify', { email })).status, 200);
     const mails = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM mails WHERE to_addr = ?').get(email) as { n: number };
     assert.equal(mails.n, 2);
