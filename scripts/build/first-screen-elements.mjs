@@ -108,18 +108,20 @@ export function neededDeclarations(code, exported) {
   return `${body.join('\n')}\nexport { ${list} };\n`;
 }
 
+/** A pattern source for `name` as a whole identifier (not part of a longer one, not after a dot). */
+function identifier(name) {
+  return `(?<![\\w$.])${name.replace(/\$/g, '\\$')}`;
+}
+
 function mentions(code, name) {
-  return new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
+  return new RegExp(`${identifier(name)}(?![\\w$])`).test(code);
 }
 
 /** Whether a copy of declarations may stand in for the module they come from: see the file's comment. */
 export function isStatelessCopy(code) {
   if (STATEFUL.test(code)) return false;
   for (const [, name] of code.matchAll(/^(?:var|const|function)\s+([\w$]+)/gm)) {
-    const assigned = new RegExp(
-      `(?<![\\w$.])${name.replace(/\$/g, '\\$')}\\s*(?:[-+*/%&|^]|\\*\\*|<<|>>>?|&&|\\|\\||\\?\\?)?=(?![=>])`,
-      'g',
-    );
+    const assigned = new RegExp(`${identifier(name)}\\s*(?:[-+*/%&|^]|\\*\\*|<<|>>>?|&&|\\|\\||\\?\\?)?=(?![=>])`, 'g');
     // Its declaration is one assignment; any other is state.
     if ([...code.matchAll(assigned)].length > 1) return false;
   }
@@ -134,7 +136,7 @@ export function isStatelessCopy(code) {
  */
 export function firstScreenElements({ dir, elements, deferred, report }) {
   let layout;
-  /** Reads the entry points once: the first screen's element modules and the deferred ones. */
+  /** Reads the entry points once: the first screen's element modules (with their text) and the deferred ones. */
   function readLayout() {
     if (layout) return layout;
     const firstScreen = new Set();
@@ -148,15 +150,16 @@ export function firstScreenElements({ dir, elements, deferred, report }) {
       if (origin) deferredByFile.set(origin.file, { tag, name: origin.name });
     }
     // Which first-screen modules import each file: a file that two of them import is theirs anyway.
+    const sources = new Map([...firstScreen].map((file) => [file, readFileSync(file, 'utf8')]));
     const importers = new Map();
-    for (const file of firstScreen) {
-      for (const [, , from] of readFileSync(file, 'utf8').matchAll(IMPORT_FROM)) {
+    for (const [file, source] of sources) {
+      for (const [, , from] of source.matchAll(IMPORT_FROM)) {
         if (!RELATIVE_JS.test(from)) continue;
         const target = resolve(dirname(file), from);
         importers.set(target, (importers.get(target) ?? new Set()).add(file));
       }
     }
-    layout = { firstScreen, deferredByFile, importers };
+    layout = { sources, deferredByFile, importers };
     return layout;
   }
 
@@ -213,11 +216,13 @@ export function firstScreenElements({ dir, elements, deferred, report }) {
       }
 
       build.onResolve({ filter: RELATIVE_JS }, async (args) => {
-        const { firstScreen, deferredByFile, importers } = readLayout();
-        if (args.namespace !== 'file' || !firstScreen.has(args.importer)) return undefined;
+        const { sources, deferredByFile, importers } = readLayout();
+        const source = args.namespace === 'file' ? sources.get(args.importer) : undefined;
+        if (source === undefined) return undefined;
         const target = resolve(args.resolveDir, args.path);
-        const names = importedNames(readFileSync(args.importer, 'utf8'), args.path)?.map(([name]) => name);
-        if (!names || names.length === 0) return undefined;
+        const imported = importedNames(source, args.path)?.map(([name]) => name);
+        if (!imported || imported.length === 0) return undefined;
+        const names = [...new Set(imported)].sort();
 
         const element = deferredByFile.get(target);
         if (element) {
@@ -230,8 +235,8 @@ export function firstScreenElements({ dir, elements, deferred, report }) {
           changes.set(`${args.importer}>${path}`, `${basename(args.importer)} registers ${element.tag} later`);
           return { path, namespace: NAMESPACE };
         }
-        if (firstScreen.has(target) || (importers.get(target)?.size ?? 0) > 1) return undefined;
-        const slice = await sliceOf(target, [...new Set(names)].sort());
+        if (sources.has(target) || (importers.get(target)?.size ?? 0) > 1) return undefined;
+        const slice = await sliceOf(target, names);
         if (!slice) return undefined;
         const path = `slice:${target}|${names.join(',')}`;
         modules.set(path, { contents: slice, resolveDir: dirname(target) });
