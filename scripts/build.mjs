@@ -47,7 +47,10 @@ const FIRST_SCREEN_ELEMENTS = [
   'ion-item',
   'ion-label',
 ];
-/** Elements the first screen's elements register though it draws none: ion-item's detail chevron, and the ripple the iOS look never draws. */
+/**
+ * Elements the first screen's elements register though it draws none: ion-item's detail chevron,
+ * and the ripple the iOS look never draws.
+ */
 const DEFERRED_ELEMENTS = ['ion-icon', 'ion-ripple-effect'];
 /** Gzip bytes of everything `index.html` loads before any lazy import, a little above today's. */
 const FIRST_BUNDLE_GZIP_BUDGET = 150 * 1024;
