@@ -6,16 +6,10 @@ import { seed, seedServers } from './db/seed.ts';
 import { badRequest, HttpError } from './errors.ts';
 import { ok } from './http.ts';
 import { userView } from './routes/user.ts';
-import {
-  createSession,
-  findUserByEmail,
-  getUser,
-  insertUser,
-  placeholderEmail,
-  type UserRow,
-} from './services/accounts.ts';
+import { findUserByEmail, getUser, insertUser, placeholderEmail, type UserRow } from './services/accounts.ts';
 import { publishArticle, publishNotice } from './services/content.ts';
 import { settleOrder } from './services/orders.ts';
+import { createSession } from './services/sessions.ts';
 import { hashPassword } from './services/secrets.ts';
 import { closeTicket, supportReply } from './services/tickets.ts';
 import { email, int, oneOf, optional, parseFields, text } from './validate.ts';

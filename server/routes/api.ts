@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { forbidden } from '../errors.ts';
-import { userOfLoginToken } from '../services/accounts.ts';
+import { userOfLoginToken } from '../services/sessions.ts';
 import { accountDeletionRoutes } from './account-deletion.ts';
 import { clientRoutes } from './client.ts';
 import { orderRoutes } from './orders.ts';

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ok } from '../http.ts';
-import { userOfLoginToken, type UserRow } from '../services/accounts.ts';
+import type { UserRow } from '../services/accounts.ts';
+import { userOfLoginToken } from '../services/sessions.ts';
 import { subscriptionYaml } from '../services/subscription.ts';
 import { oneOf, optional, parseFields, text } from '../validate.ts';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok } from '../http.ts';
-import { accountLogin, deviceLogin, recoverPassword, register, sendEmailCode } from '../services/accounts.ts';
+import { accountLogin, deviceLogin, recoverPassword, register } from '../services/accounts.ts';
+import { sendEmailCode } from '../services/codes.ts';
 import { parseFields, text } from '../validate.ts';
 import { F } from './fields.ts';
 

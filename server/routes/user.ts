@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { badRequest } from '../errors.ts';
 import { ok, signedIn } from '../http.ts';
-import { bindEmail, changePassword, recordClient, sessionDigestOf, type UserRow } from '../services/accounts.ts';
+import { bindEmail, changePassword, recordClient, type UserRow } from '../services/accounts.ts';
 import { helpArticle, helpIndex, notices } from '../services/content.ts';
 import { getPlan, PERIOD_NAMES } from '../services/orders.ts';
 import { bindInviter, giftPage } from '../services/referral.ts';
+import { sessionDigestOf } from '../services/sessions.ts';
 import { int, oneOf, optional, parseFields, text } from '../validate.ts';
 import { F } from './fields.ts';
 

@@ -3,17 +3,9 @@ import type { Db } from '../db/index.ts';
 import { TRIAL_PLAN_NAME } from '../db/seed.ts';
 import { badRequest } from '../errors.ts';
 import { overLimit } from '../limits.ts';
-import {
-  hashPassword,
-  md5Hex,
-  newLoginToken,
-  newSubscriptionToken,
-  newUuid,
-  sameSecret,
-  sixDigitCode,
-  tokenDigest,
-  verifyPassword,
-} from './secrets.ts';
+import { isPlaceholderAddress, PLACEHOLDER_DOMAIN, withCode } from './codes.ts';
+import { hashPassword, md5Hex, newSubscriptionToken, newUuid, sameSecret, verifyPassword } from './secrets.ts';
+import { createSession, endSessions } from './sessions.ts';
 
 export interface UserRow {
   id: number;
@@ -37,55 +29,12 @@ export interface UserRow {
   updated_at: number;
 }
 
-export const CODE_TTL_SEC = 600;
-export const CODE_RESEND_SEC = 60;
-const CODE_MAX_ATTEMPTS = 5;
-const SESSION_TOUCH_SEC = 300;
-/** Domain of the generated addresses of device accounts; never deliverable. */
-export const PLACEHOLDER_DOMAIN = 'device.invalid';
-
 export function getUser(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
-
-/** The stored digest of the login token in an "authorization" header (bare or after "Bearer "). */
-export function sessionDigestOf(header: string | undefined): string | undefined {
-  if (!header) return undefined;
-  const token = header.startsWith('Bearer ') ? header.slice(7) : header;
-  if (token.length < 16 || token.length > 128) return undefined;
-  return tokenDigest(token);
-}
-
-/** The user of a login token, or undefined. */
-export function userOfLoginToken(ctx: ServiceContext, header: string | undefined): UserRow | undefined {
-  const digest = sessionDigestOf(header);
-  if (!digest) return undefined;
-  const row = ctx.db
-    .prepare(
-      'SELECT u.*, s.last_seen_at AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-    )
-    .get(digest) as (UserRow & { session_seen: number }) | undefined;
-  if (!row) return undefined;
-  const now = ctx.clock.nowSec();
-  if (now - row.session_seen > SESSION_TOUCH_SEC) {
-    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, digest);
-  }
-  const { session_seen: _seen, ...user } = row;
-  return user;
-}
-
-/** A new login token for the account. */
-export function createSession(ctx: ServiceContext, userId: number): string {
-  const token = newLoginToken();
-  const now = ctx.clock.nowSec();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-    .run(tokenDigest(token), userId, now, now);
-  return token;
 }
 
 function trialPlan(db: Db): { id: number; transfer_enable: number } {
@@ -220,76 +169,11 @@ export async function accountLogin(
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-/** Mails a six-digit code to an address, at most once per minute per address. */
-export function sendEmailCode(ctx: ServiceContext, email: string): void {
-  if (email.toLowerCase().endsWith('@' + PLACEHOLDER_DOMAIN)) throw badRequest('请输入正确的邮箱');
-  const now = ctx.clock.nowSec();
-  ctx.db.transaction(() => {
-    const last = ctx.db
-      .prepare('SELECT sent_at FROM email_codes WHERE email = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-      .get(email) as { sent_at: number } | undefined;
-    if (last && now - last.sent_at < CODE_RESEND_SEC) {
-      const wait = CODE_RESEND_SEC - (now - last.sent_at);
-      const message = `验证码发送过于频繁，请${wait}秒后再试`;
-      throw badRequest(message, { errmsg: message });
-    }
-    const code = sixDigitCode();
-    ctx.db
-      .prepare('INSERT INTO email_codes (email, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(email, code, now, now + CODE_TTL_SEC);
-    const subject = 'Quorvane加速器 邮箱验证码';
-    const body = `您的验证码是 ${code}，${CODE_TTL_SEC / 60}分钟内有效。如非本人操作，请忽略本邮件。`;
-    ctx.db
-      .prepare('INSERT INTO mails (to_addr, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(email, subject, body, code, now);
-    ctx.log(`[mail] to ${email}: ${subject}: ${body}`);
-  })();
-}
-
-/**
- * Checks the newest code sent to an address and marks it used. Runs inside the
- * transaction of the write it allows. Five wrong attempts void a code.
- */
-function consumeEmailCode(ctx: ServiceContext, email: string, code: string): void {
-  const now = ctx.clock.nowSec();
-  const row = ctx.db
-    .prepare(
-      'SELECT id, code, expires_at, attempts, used_at FROM email_codes WHERE email = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    )
-    .get(email) as
-    { id: number; code: string; expires_at: number; attempts: number; used_at: number | null } | undefined;
-  if (!row || row.used_at !== null) throw badRequest('请先获取邮箱验证码');
-  if (now > row.expires_at || row.attempts >= CODE_MAX_ATTEMPTS) throw badRequest('验证码已失效，请重新获取');
-  if (!sameSecret(code, row.code)) throw new CodeRefused();
-  ctx.db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-}
-
-/** A wrong code: the attempt is counted even though the surrounding write is rolled back. */
-class CodeRefused extends Error {}
-
-/** Runs `write` in a transaction after the code check; a wrong code keeps its counted attempt. */
-function withCode<T>(ctx: ServiceContext, email: string, code: string, write: () => T): T {
-  try {
-    return ctx.db.transaction(() => {
-      consumeEmailCode(ctx, email, code);
-      return write();
-    })();
-  } catch (err) {
-    if (!(err instanceof CodeRefused)) throw err;
-    ctx.db
-      .prepare(
-        'UPDATE email_codes SET attempts = attempts + 1 WHERE id = (SELECT id FROM email_codes WHERE email = ? ORDER BY sent_at DESC, id DESC LIMIT 1)',
-      )
-      .run(email);
-    throw badRequest('验证码错误');
-  }
-}
-
 export async function register(
   ctx: ServiceContext,
   f: { email: string; password: string; email_code: string; channel_uuid?: string },
 ): Promise<string> {
-  if (f.email.toLowerCase().endsWith('@' + PLACEHOLDER_DOMAIN)) throw badRequest('请输入正确的邮箱');
+  if (isPlaceholderAddress(f.email)) throw badRequest('请输入正确的邮箱');
   if (findUserByEmail(ctx.db, f.email)) throw badRequest('该邮箱已被注册，请直接登录');
   const hash = await hashPassword(f.password);
   return withCode(ctx, f.email, f.email_code, () => {
@@ -312,7 +196,7 @@ export async function recoverPassword(
     ctx.db
       .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
       .run(hash, ctx.clock.nowSec(), user.id);
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    endSessions(ctx, user.id);
   });
 }
 
@@ -347,7 +231,7 @@ export async function changePassword(
     ctx.db
       .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
       .run(hash, ctx.clock.nowSec(), user.id);
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, currentSession);
+    endSessions(ctx, user.id, currentSession);
   })();
 }
 
