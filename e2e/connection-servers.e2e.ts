@@ -11,6 +11,7 @@ import {
   expectHomeReady,
   homeScreen,
   openSignedIn,
+  toastWith,
 } from './helpers/flows';
 import { screenshot } from './helpers/screens';
 
@@ -67,7 +68,10 @@ test.describe('the server picker', () => {
     await expect(homeScreen(page).serverRow).toHaveText(HomeText.autoServer);
   });
 
-  test('picking another server while connected ends the connection; the next connect uses it', async ({ page }) => {
+  test('picking another server while connected ends that tunnel and connects on the new server at once', async ({
+    page,
+  }) => {
+    await countEngineStarts(page);
     await openSignedIn(page);
     const home = homeScreen(page);
     await expectHomeReady(page);
@@ -76,13 +80,14 @@ test.describe('the server picker', () => {
     await openPicker(page);
     await serversScreen(page).row('日本东京').click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(home.status).toHaveText(HomeText.disconnected);
-    await expect.poll(async () => (await engineState(page))?.status).toBe('disconnected');
+    await expect(toastWith(page, '正在连接新线路：日本东京')).toBeVisible();
+    await expect(home.status).toHaveText(HomeText.connected);
     await expect(home.serverRow).toHaveText('日本东京');
     await expect(home.serverRow.locator('img.row__flag')).toHaveAttribute('src', '/assets/imgs/contry/jp.png');
-
-    await connect(page);
     expect((await lastAcceptedStart(page))?.proxy).toBe('日本东京-jp');
+    expect((await engineState(page))?.proxy).toBe('日本东京-jp');
+    expect(await acceptedStarts(page)).toBe(2);
+    await screenshot(page, 'home-reconnected');
 
     await openPicker(page);
     await expect(serversScreen(page).checked).toHaveText('日本东京');

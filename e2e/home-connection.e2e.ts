@@ -16,6 +16,7 @@ import {
   homeScreen,
   openSignedIn,
   storedValue,
+  toastWith,
 } from './helpers/flows';
 import { screenshot } from './helpers/screens';
 import { uniqueOaid } from './helpers/service';
@@ -119,10 +120,14 @@ test.describe('connecting from Home', () => {
     expect(start?.group).toBe('GLOBAL');
     expect((await lastAcceptedConfig(page))?.['mode']).toBe('global');
 
-    // Switching back while connected ends the connection.
+    // Switching back while connected brings the tunnel up again in rule mode.
     await home.modeSwitch.click();
     await expect(home.modeRow).toHaveText(HomeText.ruleMode);
-    await expect(home.status).toHaveText(HomeText.disconnected);
+    await expect(toastWith(page, '已切换为智能模式，正在连接：自动选择')).toBeVisible();
+    await expect(home.status).toHaveText(HomeText.connected);
+    await expect.poll(async () => (await lastAcceptedStart(page))?.group).not.toBe('GLOBAL');
+    expect((await lastAcceptedConfig(page))?.['mode']).toBe('rule');
+    expect((await engineState(page))?.status).toBe('connected');
   });
 
   test('a double tap on the power button starts the engine once', async ({ page }) => {
@@ -176,8 +181,9 @@ test.describe('the plan decides', () => {
     await expect(home.trialStrip).toHaveCount(0);
     expect(await storedValue(page, StoreKey.deviceId), 'the logout keeps the device identity').toBe(oaid);
 
-    // Signed out, the power button leads to the login screen.
+    // Signed out, the power button says so and leads to the login screen.
     await home.power.click();
+    await expect(toastWith(page, '请先登录')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
   });
 

@@ -18,6 +18,7 @@ describe('HomeConnection start guards', () => {
       (s) => s.bed.tokens.clear(),
       (s) => {
         expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'forward', target: 'login', extras: undefined }]);
+        expect(middleToasts(s.bed)).toEqual(['请先登录']);
       },
     ],
     [
@@ -369,5 +370,112 @@ describe('HomeConnection following the engine', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.statusBar.colors).toEqual(['#4771e7', '#204164']);
     expect(toastTexts(s.bed)).toEqual([]);
+  });
+});
+
+describe('HomeConnection after a new server or mode while connected', () => {
+  /** Connected on the automatic row in rule mode, as a report of the engine left it. */
+  async function connected() {
+    const s = await setUp({ store: { runningServerIndex: 0 } });
+    await loadList(s.bed);
+    s.connection.view.userSubscribe.set(USABLE);
+    s.engine.running = true;
+    s.connection.view.powerStatus.set(PowerStatus.connected);
+    s.connection.view.powerDesc.set(PowerDesc.connected);
+    return s;
+  }
+
+  /** The engine's report once the stop took effect. */
+  async function stopped(s: Awaited<ReturnType<typeof setUp>>) {
+    s.engine.running = false;
+    s.connection.isConnecting();
+    await settle();
+  }
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void, [string, string], string]>([
+    ['a picked server', (s) => s.connection.selectServer('2'), ['节点选择', 'US-LA-01'], '正在连接新线路：US-LA-01'],
+    [
+      'a switch to global mode',
+      (s) => s.connection.changeMode(false),
+      ['GLOBAL', '自动选择'],
+      '已切换为全局模式，正在连接：自动选择',
+    ],
+  ])('%s stops the tunnel, then connects on the new choice with a toast', async (_case, change, startedWith, toast) => {
+    const s = await connected();
+    change(s);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnecting);
+    expect(s.connection.isStopAsked()).toBe(true);
+    await settle();
+    expect(s.engine.callsOf('start'), 'nothing starts before the stop took effect').toHaveLength(0);
+
+    await stopped(s);
+    expect(s.connection.isStopAsked()).toBe(false);
+    const starts = s.engine.callsOf('start');
+    expect(starts.map((call) => call.args.slice(1))).toEqual([startedWith]);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.connecting);
+    expect(middleToasts(s.bed)).toEqual([toast]);
+    expect(s.bed.ionic.toasts.created.at(-1)?.options['duration']).toBe(2000);
+
+    await stopped(s);
+    expect(s.engine.callsOf('start'), 'a later stop report starts nothing more').toHaveLength(1);
+  });
+
+  it('keeps the new server while a report still finds the old tunnel running', async () => {
+    const s = await connected();
+    vi.useFakeTimers();
+    s.connection.selectServer('1');
+    s.connection.isConnecting();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.connection.view.serverIndex()).toBe(1);
+    await stopped(s);
+    expect(s.engine.callsOf('start').map((call) => call.args[2])).toEqual(['香港01-hk']);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void]>([
+    ['a logout stops it again', (s) => s.connection.disconnectServer()],
+    ['the plan ran out meanwhile', (s) => s.connection.view.userSubscribe.set({ plan_id: 1, expired_at: 0 })],
+    ['the user signed out meanwhile', (s) => s.bed.tokens.clear()],
+  ])('connects nothing when %s', async (_case, meanwhile) => {
+    const s = await connected();
+    s.connection.selectServer('2');
+    meanwhile(s);
+    await settle();
+    await stopped(s);
+    expect(s.engine.callsOf('start')).toHaveLength(0);
+    expect(s.connection.view.powerStatus()).toBe(PowerStatus.disconnected);
+  });
+
+  it('a failed stop takes the failure path: reported, and the tunnel shown as it runs', async () => {
+    const s = await connected();
+    s.engine.answers.stop = { fail: 'no permission' };
+    vi.useFakeTimers();
+    s.connection.selectServer('2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.bed.http.match((request) => request.url.endsWith('/log/create'))).toHaveLength(1);
+    expect(s.connection.view.powerStatus()).toBe(PowerStatus.connected);
+    expect(s.connection.isStopAsked()).toBe(false);
+    await stopped(s);
+    expect(s.engine.callsOf('start')).toHaveLength(0);
+  });
+
+  it('a failed new start takes the failure path of a start', async () => {
+    const s = await connected();
+    s.engine.answers.start = { fail: new Error('tun device busy') };
+    s.connection.selectServer('2');
+    await settle();
+    await stopped(s);
+    expect(middleToasts(s.bed)).toEqual(['正在连接新线路：US-LA-01', '服务启动失败，请稍后重试或重启应用!']);
+    expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnected);
+  });
+
+  it('a change while disconnected only changes the choice', async () => {
+    const s = await connected();
+    s.bed.storage.remove(StoreKey.runningServerIndex);
+    s.engine.running = false;
+    s.connection.selectServer('2');
+    s.connection.changeMode(false);
+    await stopped(s);
+    expect(s.engine.callsOf('start')).toHaveLength(0);
+    expect([s.connection.view.serverIndex(), s.connection.view.autoModel()]).toEqual([2, false]);
   });
 });

@@ -50,6 +50,15 @@ export class HomeConnection {
   /** The switch to "connected" that a report scheduled, withdrawn when a later report finds the engine stopped. */
   private connectedTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * Set from the moment the app asks the engine to stop (a tap, a new server or mode, a plan that ran
+   * out, a logout) until a report finds it stopped: a stop seen then is the one asked for, never a surprise.
+   */
+  private stopAsked = false;
+
+  /** What changed while connected, when the asked stop is to be followed at once by a connection on the new choice. */
+  private reconnectAfterStop: 'server' | 'mode' | undefined;
+
   // ---- power button ---------------------------------------------------------------------
 
   /**
@@ -77,21 +86,28 @@ export class HomeConnection {
     return true;
   }
 
-  /** A tap on the power button while disconnected. */
-  start(): void {
+  /** A tap on the power button while disconnected; true when the checks passed and the connection began. */
+  start(): boolean {
+    if (!this.tokens.isSignedIn()) this.common.toastMiddle('请先登录', 3000);
     if (!this.serverActionAllowed({ failedListText: '服务器列表刷新失败，请稍后重启应用再试^_^', needsPlan: true }))
-      return;
+      return false;
     if (this.view.serverList().length === 0) {
       this.common.toastMiddle('服务器列表正在初始化中，请稍后!', 3000);
       this.servers.flushServer();
-      return;
+      return false;
     }
     if (this.view.serverIndex() >= this.view.serverList().length) {
       this.common.toastMiddle('请重新选择其它服务器!', 3000);
-      return;
+      return false;
     }
     this.setPower(PowerStatus.busy, PowerDesc.connecting);
     this.connectServer();
+    return true;
+  }
+
+  /** True while a stop the app asked for has not yet been seen to take effect. */
+  isStopAsked(): boolean {
+    return this.stopAsked;
   }
 
   /** The expiry alert; its "确定" leads to the plan store. */
@@ -168,14 +184,23 @@ export class HomeConnection {
     this.common.toastMiddle('服务启动失败，请稍后重试或重启应用!', 3000);
   }
 
-  /** Asks the engine to stop, when a running server is recorded. */
-  disconnectServer(): void {
+  /**
+   * Asks the engine to stop, when a running server is recorded. With `reconnectFor`, the user chose a
+   * new server or mode while connected: once the stop has taken effect, a connection on the new choice
+   * starts at once. Any other stop request cancels such a pending connection.
+   */
+  disconnectServer(reconnectFor?: 'server' | 'mode'): void {
+    this.reconnectAfterStop = undefined;
     if (this.storage.get(StoreKey.runningServerIndex) === undefined) return;
+    this.stopAsked = true;
+    this.reconnectAfterStop = reconnectFor;
     this.setPower(PowerStatus.busy, PowerDesc.disconnecting);
     this.engine.stop().then(
       (answer: unknown) => console.log('engine stop answered', String(answer)),
       (failure: unknown) => {
         this.common.sendErrorMessage(AppConfig.event_disconnect_err, '停止连接失败' + errorText(failure));
+        this.stopAsked = false;
+        this.reconnectAfterStop = undefined;
         this.isConnecting();
       },
     );
@@ -187,6 +212,7 @@ export class HomeConnection {
       (answer) => {
         const running = answer === true || answer === 1;
         if (running && stopIfRunning) {
+          this.stopAsked = true;
           this.engine.stop().catch(() => undefined);
           return;
         }
@@ -194,7 +220,12 @@ export class HomeConnection {
           const stored = this.storage.get(StoreKey.runningServerIndex);
           if (stored === undefined) {
             this.storage.set(StoreKey.runningServerIndex, this.view.serverIndex());
-          } else if (Number(stored) !== this.view.serverIndex() && Number.isInteger(Number(stored))) {
+          } else if (
+            // While a stop for a new choice is under way, the choice stays the new one.
+            this.reconnectAfterStop === undefined &&
+            Number(stored) !== this.view.serverIndex() &&
+            Number.isInteger(Number(stored))
+          ) {
             this.view.serverIndex.set(Number(stored));
           }
           this.cancelConnectedSwitch();
@@ -206,13 +237,30 @@ export class HomeConnection {
         }
         this.cancelConnectedSwitch();
         this.storage.remove(StoreKey.runningServerIndex);
+        this.stopAsked = false;
+        const reconnectFor = this.reconnectAfterStop;
+        this.reconnectAfterStop = undefined;
         this.setPower(PowerStatus.disconnected, PowerDesc.disconnected);
+        if (reconnectFor !== undefined) this.reconnect(reconnectFor);
       },
       () => {
         this.cancelConnectedSwitch();
         this.storage.remove(StoreKey.runningServerIndex);
+        this.stopAsked = false;
+        this.reconnectAfterStop = undefined;
         this.setPower(PowerStatus.disconnected, PowerDesc.failed);
       },
+    );
+  }
+
+  /** The stop for a new server or mode has taken effect: connect on the new choice, through the same checks as a tap. */
+  private reconnect(changed: 'server' | 'mode'): void {
+    if (!this.start()) return;
+    const name = this.view.serverList()[this.view.serverIndex()]?.name ?? '';
+    const mode = this.view.autoModel() ? '智能模式' : '全局模式';
+    this.common.toastMiddle(
+      changed === 'server' ? `正在连接新线路：${name}` : `已切换为${mode}，正在连接：${name}`,
+      2000,
     );
   }
 
@@ -223,7 +271,13 @@ export class HomeConnection {
     const index = Number(payload);
     if (!Number.isInteger(index) || index < 0 || index === this.view.serverIndex()) return;
     this.view.serverIndex.set(index);
-    this.disconnectServer();
+    this.disconnectServer('server');
+  }
+
+  /** The mode switch: on is rule mode. A tunnel that runs is brought up again in the new mode. */
+  changeMode(autoModel: boolean): void {
+    this.view.autoModel.set(autoModel);
+    this.disconnectServer('mode');
   }
 
   /** "initServer": back to the automatic row and a fresh list. */

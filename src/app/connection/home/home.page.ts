@@ -103,7 +103,6 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
   }
 
   protected changeMode(checked: boolean): void {
-    this.view.autoModel.set(checked);
-    this.connection.disconnectServer();
+    this.connection.changeMode(checked);
   }
 }
