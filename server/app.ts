@@ -94,6 +94,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     config,
     db,
     clock,
+    realNowSec: () => Math.floor(Date.now() / 1000),
     urls: { ...urls },
     faults: new Map<FaultRole, Fault>(),
     bootstrap: {},

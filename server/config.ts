@@ -37,6 +37,10 @@ export interface ServiceConfig {
   /** Newest app version announced by the bootstrap document. */
   androidVersion: string;
   trialMinutes: number;
+  /** A login token unused this many days ends. */
+  sessionIdleDays: number;
+  /** A login token ends this many days after it was issued, however much it is used. */
+  sessionMaxDays: number;
   /** Secret used to sign payment page addresses. */
   paySecret: string;
   /** "info" logs requests and mail; "quiet" logs nothing but start-up and failures. */
@@ -80,6 +84,12 @@ function checkUrl(role: Role, value: string): string {
   return value;
 }
 
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] || fallback);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
 /** Reads the settings from the environment; every one has a development default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const urls = {} as Record<Role, string>;
@@ -87,9 +97,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const appDir = env['QV_APP_DIR'] || (existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null);
   const suffix = env['QV_VERUUID_SUFFIX'] ?? 'qrv5x';
   if (suffix.length !== 5) throw new Error('QV_VERUUID_SUFFIX must have five characters');
-  const trialMinutes = Number(env['QV_TRIAL_MINUTES'] || 1440);
-  if (!Number.isInteger(trialMinutes) || trialMinutes <= 0)
-    throw new Error('QV_TRIAL_MINUTES must be a positive integer');
+  const trialMinutes = positiveInt(env, 'QV_TRIAL_MINUTES', 1440);
+  const sessionIdleDays = positiveInt(env, 'QV_SESSION_IDLE_DAYS', 30);
+  const sessionMaxDays = positiveInt(env, 'QV_SESSION_MAX_DAYS', 180);
+  if (sessionIdleDays > sessionMaxDays) throw new Error('QV_SESSION_IDLE_DAYS must not exceed QV_SESSION_MAX_DAYS');
   const logLevel = env['QV_LOG'] === 'quiet' ? 'quiet' : 'info';
   return {
     bindHost: env['QV_BIND'] || '127.0.0.1',
@@ -107,6 +118,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     devControl: flag(env['QV_DEV_CONTROL'], true),
     androidVersion: env['QV_ANDROID_VERSION'] || '1.0.0',
     trialMinutes,
+    sessionIdleDays,
+    sessionMaxDays,
     paySecret: env['QV_PAY_SECRET'] || 'qv-dev-pay-secret',
     logLevel,
     limits: DEFAULT_LIMITS,

@@ -15,6 +15,8 @@ export interface ServiceContext {
   config: ServiceConfig;
   db: Db;
   clock: Clock;
+  /** Seconds on the real clock, which development control does not move: session lifetimes read it. */
+  realNowSec: () => number;
   /** Public addresses, with the real ports once listening. */
   urls: Record<Role, string>;
   faults: Map<FaultRole, Fault>;

@@ -173,10 +173,24 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Lifetimes and caps: sweeps by age, and the device identities that have had their free trial.
+  `
+  CREATE INDEX sessions_created ON sessions(created_at);
+  CREATE INDEX sessions_seen ON sessions(last_seen_at);
+  CREATE INDEX email_codes_sent ON email_codes(sent_at);
+  CREATE INDEX mails_to ON mails(to_addr, id);
+  CREATE INDEX error_logs_session_user ON error_logs(session_user_id, id);
+
+  CREATE TABLE spent_trials (
+    oaid_digest TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Tables holding what users and support produce; emptied by a data reset. */
 export const DATA_TABLES = [
+  'spent_trials',
   'error_logs',
   'ticket_messages',
   'tickets',

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { accountLogin, deviceLogin, recoverPassword, register } from '../services/accounts.ts';
 import { sendEmailCode } from '../services/codes.ts';
+import { endSession } from '../services/sessions.ts';
 import { parseFields, text } from '../validate.ts';
 import { F } from './fields.ts';
 
@@ -42,6 +43,12 @@ export function passportRoutes(ctx: ServiceContext) {
     app.post('/passport/auth/forget', async (req, reply) => {
       const f = parseFields(req.body, { email: F.email, password: F.password, email_code: F.emailCode });
       await recoverPassword(ctx, f);
+      return ok(reply, true);
+    });
+
+    // Outside "/user/" on purpose: a repeated or late logout must not get the 403 that signs the app out.
+    app.post('/passport/auth/logout', async (req, reply) => {
+      endSession(ctx, req.headers.authorization);
       return ok(reply, true);
     });
   };

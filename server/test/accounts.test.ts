@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
+import { loadConfig } from '../config.ts';
 import { Client, CONTROL_HEADERS, data, deviceClient, freshService, verUuid } from './helpers.ts';
 
 let svc: DevService;
@@ -112,6 +113,82 @@ describe('login tokens', () => {
     assert.ok(rows.every((r) => r.token_hash !== c.token));
   });
 });
+
+describe('session lifetimes and logout', () => {
+  const DAY_MS = 86_400_000;
+  const realNowSec = () => Math.floor(Date.now() / 1000);
+  /** Moves the real clock the service reads for session lifetimes. */
+  const atRealTime = (ms: number) => (svc.ctx.realNowSec = () => Math.floor(ms / 1000));
+  afterEach(() => (svc.ctx.realNowSec = realNowSec));
+  const { sessionIdleDays: idle, sessionMaxDays: max } = loadConfig({});
+  /** Days after login at which the token is used; the last use is the one checked. */
+  const cases: Array<[string, number[], number]> = [
+    ['used daily up to just before the absolute lifetime', daysUpTo(max - 1, idle - 1), 200],
+    ['used daily past the absolute lifetime', daysUpTo(max + 1, idle - 1), 403],
+    ['unused for just under the idle lifetime', [idle - 1], 200],
+    ['unused for longer than the idle lifetime', [idle + 1], 403],
+    ['used again after the idle lifetime had passed once', [idle + 1, idle + 2], 403],
+  ];
+  for (const [name, uses, status] of cases) {
+    it(`answers ${status} for a token ${name}`, async () => {
+      const c = await deviceClient(svc, `dev-life-${name.length}-${uses.length}-${status}`);
+      const start = Date.now();
+      let last = 0;
+      for (const day of uses) {
+        atRealTime(start + day * DAY_MS);
+        last = (await c.get('/user/info')).status;
+      }
+      assert.equal(last, status);
+      if (status === 403) {
+        const left = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(c.userId);
+        assert.deepEqual(left, { n: 0 }, 'the ended session is deleted');
+      }
+    });
+  }
+
+  it('are not ended by moving the service clock', async () => {
+    const c = await deviceClient(svc, 'dev-life-clock');
+    svc.ctx.clock.set(Date.now() + 5 * max * DAY_MS);
+    assert.equal((await c.get('/user/info')).status, 200);
+  });
+
+  it('sweeps ended sessions of every account out when a new one starts', async () => {
+    const stale = await deviceClient(svc, 'dev-life-stale');
+    atRealTime(Date.now() + (idle + 1) * DAY_MS);
+    await deviceClient(svc, 'dev-life-fresh');
+    const rows = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(stale.userId);
+    assert.deepEqual(rows, { n: 0 });
+  });
+
+  it('logout deletes only the session it was sent with, and answers true whatever the token', async () => {
+    const c = await deviceClient(svc, 'dev-logout');
+    const other = new Client(svc.apps.apiB!);
+    other.token = data<{ auth_data: string }>(
+      await other.post('/passport/auth/oaid2Login', {
+        oaid: 'dev-logout',
+        device: 'android',
+        verUuid: verUuid('dev-logout'),
+      }),
+    ).auth_data;
+
+    assert.equal(data(await api.post('/passport/auth/logout', {}, c.token)), true);
+    assert.equal((await c.get('/user/info')).status, 403, 'the token no longer opens any path');
+    assert.equal((await other.get('/user/info')).status, 200, 'the other session of the account stays');
+    for (const token of [c.token, undefined, 'not-a-token-but-long-enough', `Bearer ${'x'.repeat(40)}`]) {
+      const again = await api.post('/passport/auth/logout', {}, token);
+      assert.equal(again.status, 200, `logout with ${token ? 'an ended or unknown' : 'no'} token`);
+    }
+    assert.equal((await other.get('/user/info')).status, 200);
+  });
+});
+
+/** Every `step` days from `step` to `last`, and `last` itself. */
+function daysUpTo(last: number, step: number): number[] {
+  const days: number[] = [];
+  for (let d = step; d < last; d += step) days.push(d);
+  days.push(last);
+  return days;
+}
 
 describe('registration and e-mail codes', () => {
   it('registers with the mailed code and signs in', async () => {
