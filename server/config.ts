@@ -25,6 +25,8 @@ export interface ServiceConfig {
   urls: Record<Role, string>;
   /** Directory of the built app; the app listener is started only when it exists. */
   appDir: string | null;
+  /** Host names the listeners answer besides those of `urls` and loopback names (a LAN name, say). */
+  extraHosts: string[];
   /** Origins allowed by CORS. */
   corsOrigins: string[];
   /** SQLite file, or ":memory:". */
@@ -84,6 +86,13 @@ function checkUrl(role: Role, value: string): string {
   return value;
 }
 
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = Number(env[name] || fallback);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
@@ -107,10 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     allowRemoteBind: flag(env['QV_ALLOW_REMOTE_BIND'], false),
     urls,
     appDir: appDir ? resolve(appDir) : null,
-    corsOrigins: (env['QV_CORS_ORIGINS'] || 'http://localhost:8100,http://localhost:4200')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    extraHosts: list(env['QV_HOSTS'] ?? ''),
+    corsOrigins: list(env['QV_CORS_ORIGINS'] || 'http://localhost:8100,http://localhost:4200'),
     dbPath: env['QV_DB'] || DEFAULT_DB,
     verUuidSuffix: suffix,
     flushUid: env['QV_FLUSH_UID'] || 'u736948205817',

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FAULT_ROLES, isLoopbackAddress, type FaultRole } from './config.ts';
+import { FAULT_ROLES, type FaultRole } from './config.ts';
 import type { BootstrapOverrides, Fault, ServiceContext } from './context.ts';
 import { wipeData } from './db/index.ts';
 import { seed, seedServers } from './db/seed.ts';
 import { badRequest, HttpError } from './errors.ts';
+import { isLoopbackHost } from './hosts.ts';
 import { ok } from './http.ts';
 import { userView } from './routes/user.ts';
 import { findUserByEmail, getUser, insertUser, placeholderEmail, type UserRow } from './services/accounts.ts';
@@ -112,18 +113,6 @@ async function updateUser(ctx: ServiceContext, user: UserRow, b: Record<string, 
  * can send it only after a CORS preflight, which this listener never grants.
  */
 export const CONTROL_HEADER = 'x-qv-control';
-
-/** Host names that reach this machine only; a rebound DNS name carries its own name in Host. */
-export function isLoopbackHost(hostHeader: string | undefined): boolean {
-  if (!hostHeader || !/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(hostHeader)) return false;
-  let hostname: string;
-  try {
-    hostname = new URL(`http://${hostHeader}`).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  return hostname.endsWith('.localhost') || isLoopbackAddress(hostname);
-}
 
 function fromTestTool(req: FastifyRequest): boolean {
   return req.headers[CONTROL_HEADER] === '1' && isLoopbackHost(req.headers.host);

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { FaultRole, Role } from './config.ts';
 import { redact, type ServiceContext } from './context.ts';
 import { HttpError } from './errors.ts';
+import { hostChecker } from './hosts.ts';
 import type { UserRow } from './services/accounts.ts';
 
 declare module 'fastify' {
@@ -33,6 +34,13 @@ function isFaultRole(role: Role): role is FaultRole {
 export async function createApp(ctx: ServiceContext, role: Role, opts: { cors: boolean }): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false, return503OnClosing: true });
   app.decorateRequest('user', null);
+
+  // First of all hooks, so that not even a CORS preflight or a fault answers a rebound name.
+  const acceptedHost = hostChecker(ctx.config);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!acceptedHost(req.headers.host)) return reply.code(403).send({ message: '访问的主机名不被本服务接受' });
+    return undefined;
+  });
 
   if (opts.cors) {
     await app.register(cors, {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
 import { checkBind, loadConfig } from '../config.ts';
@@ -115,6 +116,77 @@ describe('control endpoint', () => {
       },
     });
     assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('host names', () => {
+  /** A request that every listener answers with something other than 403 when the name is accepted. */
+  const probe: Record<string, string> = {
+    apiA: '/api/v1/passport/auth/logout',
+    apiB: '/api/v1/passport/auth/logout',
+    cdn1: '/q.json',
+    cdn2: '/q.json',
+    web: '/',
+  };
+  const cases: Array<[string, (role: string) => string, boolean]> = [
+    ['a rebound DNS name', () => 'attacker.example:8701', false],
+    [
+      'a rebound name that starts like a configured one',
+      (role) => `${new URL(svc.urls[role as 'web']).hostname}.attacker.example`,
+      false,
+    ],
+    ['no usable Host', () => 'attacker.example@localhost', false],
+    ['the configured name', (role) => new URL(svc.urls[role as 'web']).host, true],
+    ["another listener's configured name", () => new URL(svc.urls.cdn2).host, true],
+    ['127.0.0.1', () => '127.0.0.1:8701', true],
+    ['[::1]', () => '[::1]:8701', true],
+  ];
+  for (const [name, host, accepted] of cases) {
+    it(`${accepted ? 'answers' : 'refuses with 403'} ${name} on every listener`, async () => {
+      for (const [role, url] of Object.entries(probe)) {
+        const app = svc.apps[role as 'web']!;
+        const method = role.startsWith('api') ? 'POST' : 'GET';
+        const res = await app.inject({ method, url, headers: { host: host(role) } });
+        assert.equal(res.statusCode === 403, !accepted, `${role} ${method} ${url}: ${res.statusCode}`);
+        if (!accepted) assert.match(String(res.json()['message']), /[\u4e00-\u9fff]/);
+      }
+    });
+  }
+
+  it('refuses a CORS preflight from a rebound name before granting anything', async () => {
+    const res = await svc.apps.apiA!.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/user/info',
+      headers: {
+        host: 'attacker.example:8701',
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'GET',
+      },
+    });
+    assert.equal(res.statusCode, 403);
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+  });
+
+  it('answers the names of QV_HOSTS and a specific bind address, over real loopback', async () => {
+    const lan = await freshService({ bindHost: '127.0.0.2', extraHosts: ['dev-box.lan'] }, { listen: true });
+    try {
+      const port = new URL(lan.urls.cdn1).port;
+      const status = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          request({ host: '127.0.0.2', port, path: '/q.json', headers: { host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          })
+            .on('error', reject)
+            .end();
+        });
+      assert.deepEqual(
+        await Promise.all([`dev-box.lan:${port}`, `127.0.0.2:${port}`, `other-box.lan:${port}`].map(status)),
+        [200, 200, 403],
+      );
+    } finally {
+      await lan.close();
+    }
   });
 });
 
