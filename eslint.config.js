@@ -4,6 +4,19 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** CommonService operations that nothing of the app calls (see the comment on each). */
+const CONTRACT_ONLY = [
+  'getPostData',
+  'getRequestData',
+  'getRequestFullUrlDataNoHeader',
+  'getRequestFullUrlDataForFlushServe',
+  'handleHttpProcessError',
+  'preprocessPostParams',
+  'preprocessGetParams',
+  'platformIsIos',
+  'saveDomainResult',
+];
+
 module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
@@ -15,6 +28,22 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['app', 'qv'], style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+    },
+  },
+  {
+    // CommonService operations kept for callers of its public surface: the app reaches the same work
+    // through the unit behind each one (ApiClient, EndpointDiscovery) or through ScreenRequests.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression > MemberExpression.callee:matches([object.name='common'], [object.property.name='common'])[property.name=/^(${CONTRACT_ONLY.join('|')})$/]`,
+          message:
+            'Kept on CommonService for callers of its public surface only; the app uses ScreenRequests or the unit behind it.',
+        },
+      ],
     },
   },
   {

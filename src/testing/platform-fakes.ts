@@ -1,7 +1,10 @@
 import { Provider } from '@angular/core';
 import { AppShell } from '../app/platform/app-shell/app-shell';
 import { Browsers } from '../app/platform/browser/browsers';
+import { ClipboardAccess } from '../app/platform/clipboard/clipboard-access';
+import { DeviceFacts, DeviceOs } from '../app/platform/device/device-facts';
 import { ConnectionType, NetworkStatus } from '../app/platform/network/network-status';
+import { StatusBarControl } from '../app/platform/status-bar/status-bar-control';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
 import { MemoryKeyValueStore } from '../app/platform/store/memory-key-value-store';
 import { TokenVault, type VaultEntry } from '../app/platform/token-store/token-store';
@@ -60,6 +63,51 @@ export class FakeAppShell implements AppShell {
   }
 }
 
+/** The clipboard: keeps what was written; `fails` refuses every write, `hangs` never answers one. */
+export class FakeClipboard implements ClipboardAccess {
+  readonly written: string[] = [];
+  fails = false;
+  hangs = false;
+  writeText(text: string): Promise<void> {
+    if (this.fails) return Promise.reject(new Error('denied'));
+    this.written.push(text);
+    return this.hangs ? new Promise<void>(() => undefined) : Promise.resolve();
+  }
+}
+
+/** The device's facts: a web device by default, with the identifier given (or none). */
+export class FakeDeviceFacts implements DeviceFacts {
+  identifierCalls = 0;
+  system: DeviceOs = { platform: 'web', osVersion: '1' };
+  constructor(public id = '') {}
+  async os(): Promise<DeviceOs> {
+    return this.system;
+  }
+  async identifier(): Promise<string> {
+    this.identifierCalls++;
+    return this.id;
+  }
+}
+
+/** The status bar: every call in order (a colour as itself), and the colours alone. */
+export class FakeStatusBar implements StatusBarControl {
+  readonly calls: string[] = [];
+  readonly colors: string[] = [];
+  async useDefaultStyle(): Promise<void> {
+    this.calls.push('default');
+  }
+  async useLightContent(): Promise<void> {
+    this.calls.push('light');
+  }
+  async overlay(overlays: boolean): Promise<void> {
+    this.calls.push(`overlay:${overlays}`);
+  }
+  async setColor(color: string): Promise<void> {
+    this.calls.push(color);
+    this.colors.push(color);
+  }
+}
+
 export class MemoryTokenVault implements TokenVault {
   readonly entries = new Map<VaultEntry, string>();
   /** The login token entry. */
@@ -87,6 +135,9 @@ export interface PlatformFakes {
   browsers: FakeBrowsers;
   network: FakeNetworkStatus;
   shell: FakeAppShell;
+  clipboard: FakeClipboard;
+  device: FakeDeviceFacts;
+  statusBar: FakeStatusBar;
   providers: Provider[];
 }
 
@@ -96,18 +147,27 @@ export function createPlatformFakes(): PlatformFakes {
   const browsers = new FakeBrowsers();
   const network = new FakeNetworkStatus();
   const shell = new FakeAppShell();
+  const clipboard = new FakeClipboard();
+  const device = new FakeDeviceFacts();
+  const statusBar = new FakeStatusBar();
   return {
     store,
     vault,
     browsers,
     network,
     shell,
+    clipboard,
+    device,
+    statusBar,
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: TokenVault, useValue: vault },
       { provide: Browsers, useValue: browsers },
       { provide: NetworkStatus, useValue: network },
       { provide: AppShell, useValue: shell },
+      { provide: ClipboardAccess, useValue: clipboard },
+      { provide: DeviceFacts, useValue: device },
+      { provide: StatusBarControl, useValue: statusBar },
     ],
   };
 }

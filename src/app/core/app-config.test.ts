@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from './app-config';
+import { API } from '../../testing/api-address';
 
 describe('AppConfig utilities', () => {
   it.each<[unknown, boolean]>([
@@ -130,7 +131,7 @@ describe('AppConfig utilities', () => {
 
   it('uses the built-in API address until discovery picks one', () => {
     const appConfig = TestBed.inject(AppConfig);
-    expect(appConfig.getApiAddress()).toBe('http://api1.localhost:8701/api/v1');
+    expect(appConfig.getApiAddress()).toBe(API);
     appConfig.apiAddress.set('http://api2.localhost:8702/api/v1');
     expect(appConfig.getApiAddress()).toBe('http://api2.localhost:8702/api/v1');
   });

@@ -1,11 +1,16 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { AppConfig } from './app-config';
 import { routes } from './app.routes';
 
-/** Paths of screens that are named as navigation targets but not built yet; empty once every screen exists. */
-const NOT_BUILT: string[] = [];
+const NAVIGATION =
+  /\bnavigate(?:Forward|Root|Back)\(\s*(?:\[?\s*'\/?([a-z-]+)'|(AppConfig\.mainPagePath)\b)|routerLink="\/?([a-z-]+)"/g;
 
-const NAVIGATION = /\bnavigate(?:Forward|Root|Back)\(\s*\[?\s*'\/?([a-z-]+)'|routerLink="\/?([a-z-]+)"/g;
+/** The path a navigation call names: a literal, or the main page's path. */
+function targetOf(match: RegExpMatchArray): string {
+  if (match[2] !== undefined) return AppConfig.mainPagePath.replace(/^\//, '');
+  return match[1] ?? match[3]!;
+}
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -18,7 +23,7 @@ function sourceFiles(folder: string): string[] {
 function navigationTargets(): Map<string, string> {
   const targets = new Map<string, string>();
   for (const file of sourceFiles(join(process.cwd(), 'src/app'))) {
-    for (const match of readFileSync(file, 'utf8').matchAll(NAVIGATION)) targets.set(match[1] ?? match[2], file);
+    for (const match of readFileSync(file, 'utf8').matchAll(NAVIGATION)) targets.set(targetOf(match), file);
   }
   return targets;
 }
@@ -30,12 +35,8 @@ describe('navigation targets', () => {
     expect([...navigationTargets().keys()]).toEqual(expect.arrayContaining(['login', 'home', 'wireless']));
   });
 
-  it('names only paths of the route table or screens listed as not built', () => {
-    const unknown = [...navigationTargets()].filter(([target]) => !paths.has(target) && !NOT_BUILT.includes(target));
+  it('names only paths of the route table', () => {
+    const unknown = [...navigationTargets()].filter(([target]) => !paths.has(target));
     expect(unknown.map(([target, file]) => `${target} (${file})`)).toEqual([]);
-  });
-
-  it('lists as not built only paths that have no route yet', () => {
-    expect(NOT_BUILT.filter((path) => paths.has(path))).toEqual([]);
   });
 });

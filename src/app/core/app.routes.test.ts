@@ -29,6 +29,12 @@ describe('route table', () => {
     expect(routes.at(-1)).toMatchObject({ path: '**', redirectTo: 'home' });
   });
 
+  it('has a route for every protected path, and the guard on each of them', () => {
+    const guarded = withSignedInGuard(routes).filter((route) => route.canActivate?.includes(signedInGuard));
+    expect(PROTECTED_PATHS.filter((path) => !routes.some((route) => route.path === path))).toEqual([]);
+    expect(guarded.map((route) => route.path).sort()).toEqual([...PROTECTED_PATHS].sort());
+  });
+
   it('guards exactly the protected paths', () => {
     const table = withSignedInGuard([...PROTECTED_PATHS, 'home', 'login'].map((path) => ({ path })));
     for (const route of table) {

@@ -8,8 +8,9 @@ import { openAccountScreen } from '../shared/account-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { DELETE_ACCOUNT_PATH } from './account-deletion';
 import { DeleteAccountPage } from './delete-account.page';
+import { API } from '../../../testing/api-address';
 
-const STORE = { deviceId: 'dev-42', onekeyAccount: 100042, baseUrl: 'http://api1.localhost:8701/api/v1' };
+const STORE = { deviceId: 'dev-42', onekeyAccount: 100042, baseUrl: API };
 
 async function openDeletion() {
   const s = await openAccountScreen(DeleteAccountPage, { user: { id: 100042, oaid: 'dev-42' }, store: STORE });

@@ -4,7 +4,7 @@ import { AppEvent, EventPayload } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { StoreKey } from '../../core/store-keys';
 import { UserInfo } from '../../core/models';
-import { API } from '../shared/login-test-bed';
+import { API } from '../../../testing/api-address';
 import { openAccountScreen } from '../shared/account-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { MePage, REFRESH_TOAST } from './me.page';

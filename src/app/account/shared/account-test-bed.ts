@@ -4,18 +4,9 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject, map } from 'rxjs';
 import { AppConfig } from '../../core/app-config';
 import { UserInfo } from '../../core/models';
-import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
 import { settle } from '../../../testing/ionic-fakes';
+import { FakeClipboard } from '../../../testing/platform-fakes';
 import { LoginTestBed, setUpLogin } from './login-test-bed';
-
-export class FakeClipboard implements ClipboardAccess {
-  readonly written: string[] = [];
-  /** Never reports back: the screens must not wait for it. */
-  writeText(text: string): Promise<void> {
-    this.written.push(text);
-    return new Promise<void>(() => undefined);
-  }
-}
 
 export interface AccountScreen<T> {
   bed: LoginTestBed;
@@ -35,15 +26,16 @@ export async function openAccountScreen<T>(
   page: Type<T>,
   seed: { user?: UserInfo; store?: Record<string, unknown>; query?: Record<string, string> } = {},
 ): Promise<AccountScreen<T>> {
-  const clipboard = new FakeClipboard();
   const query = new BehaviorSubject<Record<string, string>>(seed.query ?? {});
   TestBed.configureTestingModule({
     providers: [
-      { provide: ClipboardAccess, useValue: clipboard },
       { provide: ActivatedRoute, useValue: { queryParamMap: query.pipe(map((params) => convertToParamMap(params))) } },
     ],
   });
   const bed = await setUpLogin({ store: seed.store, token: seed.user ? 'login-token-0123456789' : undefined });
+  const clipboard = bed.platform.clipboard;
+  // Never reports back: the screens must not wait for it.
+  clipboard.hangs = true;
   if (seed.user) TestBed.inject(AppConfig).userInfo.set(seed.user);
   const fixture = TestBed.createComponent(page);
   const element = fixture.nativeElement as HTMLElement;

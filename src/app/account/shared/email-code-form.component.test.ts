@@ -5,7 +5,8 @@ import { BIND_EMAIL_FORM, BindEmailPage } from '../bind-email/bind-email.page';
 import { FORGET_FORM, ForgetPage } from '../forget/forget.page';
 import { openAccountScreen } from './account-test-bed';
 import { SEND_EMAIL_CODE_PATH } from './email-code-sender.service';
-import { API, answer, pendingPost } from './login-test-bed';
+import { API } from '../../../testing/api-address';
+import { answer, pendingPost } from './login-test-bed';
 
 const FORMS = [
   ['forget', ForgetPage, FORGET_FORM],

@@ -4,11 +4,11 @@ import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { LoginFooterComponent, SERVER_SWITCHED_TOAST } from './login-footer.component';
 import { setUpLogin } from './login-test-bed';
+import { API as API_A } from '../../../testing/api-address';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 
-const API_A = 'http://api1.localhost:8701/api/v1';
 const API_B = 'http://api2.localhost:8702/api/v1';
 
 async function openFooter(store: Record<string, unknown>) {

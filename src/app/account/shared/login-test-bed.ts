@@ -1,23 +1,9 @@
-import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { AppEvent } from '../../core/app-events';
 import { CommonTestBed, setUpCommonService } from '../../core/services/common-test-bed';
-import { DeviceFacts, DeviceOs } from '../../platform/device/device-facts';
+import { API } from '../../../testing/api-address';
 import { settle } from '../../../testing/ionic-fakes';
-
-export const API = 'http://api1.localhost:8701/api/v1';
-
-export class FakeDeviceFacts implements DeviceFacts {
-  identifierCalls = 0;
-  constructor(public id = '') {}
-  async os(): Promise<DeviceOs> {
-    return { platform: 'web', osVersion: '1' };
-  }
-  async identifier(): Promise<string> {
-    this.identifierCalls++;
-    return this.id;
-  }
-}
+import { FakeDeviceFacts } from '../../../testing/platform-fakes';
 
 export interface LoginTestBed extends CommonTestBed {
   device: FakeDeviceFacts;
@@ -29,9 +15,9 @@ export interface LoginTestBed extends CommonTestBed {
 export async function setUpLogin(
   seed: { store?: Record<string, unknown>; token?: string; deviceId?: string } = {},
 ): Promise<LoginTestBed> {
-  const device = new FakeDeviceFacts(seed.deviceId);
-  TestBed.configureTestingModule({ providers: [{ provide: DeviceFacts, useValue: device }] });
   const bed = await setUpCommonService(seed);
+  const device = bed.platform.device;
+  device.id = seed.deviceId ?? '';
   const emitted: string[] = [];
   for (const name of [AppEvent.initHome, AppEvent.initMe]) bed.events.listen(name, () => emitted.push(name));
   return { ...bed, device, emitted };

@@ -15,6 +15,7 @@ import {
 } from '../shared/commerce-test-bed';
 import { QR_FAILED_TOAST } from '../shared/qr-picture';
 import { NO_ALIPAY_LINK_TOAST, PayKind, PayPage, PayPath } from './pay.page';
+import { API } from '../../../testing/api-address';
 
 const PAY_URL = 'https://cashier.example.com/pay/T1?sig=abc';
 const ALIPAY_QUERY = {
@@ -201,7 +202,7 @@ describe('PayPage polling', () => {
     expect(checks(bed)).toHaveLength(0);
     await poll();
     const [check] = checks(bed);
-    expect(check.request.url).toBe('http://api1.localhost:8701/api/v1/user/order/check?trade_no=T1');
+    expect(check.request.url).toBe(API + '/user/order/check?trade_no=T1');
     await reply(check, { data: 3 });
     expect(bed.ionic.nav.moves).toEqual([]);
     await poll();

@@ -4,11 +4,10 @@ import { Provider } from '@angular/core';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { CommonTestBed, setUpCommonService } from '../../core/services/common-test-bed';
-import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
+import { API } from '../../../testing/api-address';
 import { settle } from '../../../testing/ionic-fakes';
+import { FakeClipboard } from '../../../testing/platform-fakes';
 import { QrPicture } from './qr-picture';
-
-export const API = 'http://api1.localhost:8701/api/v1';
 
 export class FakeQrPicture implements QrPicture {
   readonly texts: string[] = [];
@@ -17,15 +16,6 @@ export class FakeQrPicture implements QrPicture {
     this.texts.push(text);
     if (this.fails) throw new Error('cannot encode');
     return 'data:image/png;base64,QR' + this.texts.length;
-  }
-}
-
-export class FakeClipboard implements ClipboardAccess {
-  readonly written: string[] = [];
-  fails = false;
-  async writeText(text: string): Promise<void> {
-    if (this.fails) throw new Error('denied');
-    this.written.push(text);
   }
 }
 
@@ -41,22 +31,17 @@ export async function setUpCommerce(
   seed: { token?: string | null; store?: Record<string, unknown>; providers?: Provider[] } = {},
 ): Promise<CommerceTestBed> {
   const qr = new FakeQrPicture();
-  const clipboard = new FakeClipboard();
   const bed = await setUpCommonService({
     token: seed.token === null ? undefined : (seed.token ?? 'tok'),
     store: seed.store,
-    providers: [
-      { provide: QrPicture, useValue: qr },
-      { provide: ClipboardAccess, useValue: clipboard },
-      ...(seed.providers ?? []),
-    ],
+    providers: [{ provide: QrPicture, useValue: qr }, ...(seed.providers ?? [])],
   });
   TestBed.inject(AppConfig).initDomain.set(true);
   const emitted: [string, unknown][] = [];
   for (const name of [AppEvent.initHome, AppEvent.initMe, AppEvent.stopServer]) {
     bed.events.listen(name, (payload) => emitted.push([name, payload]));
   }
-  return { ...bed, qr, clipboard, emitted };
+  return { ...bed, qr, clipboard: bed.platform.clipboard, emitted };
 }
 
 /** The pending requests whose address starts with the API path. */

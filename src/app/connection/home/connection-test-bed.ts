@@ -4,11 +4,11 @@ import { CommonTestBed, setUpCommonService } from '../../core/services/common-te
 import { settle } from '../../../testing/ionic-fakes';
 import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
-import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import { loadConfigBuilder } from './config-builder';
 import { HomeConnection } from './home-connection';
 import { HomeServerList } from './home-server-list';
 import { HomeView } from './home-view';
+import { API } from '../../../testing/api-address';
 
 export const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 
@@ -29,33 +29,16 @@ rules:
 const FUTURE = Math.floor(Date.now() / 1000) + 86400;
 export const USABLE = { plan_id: 1, expired_at: FUTURE, now: new Date().toISOString() };
 
-class FakeStatusBar implements StatusBarControl {
-  readonly colors: string[] = [];
-  async useDefaultStyle(): Promise<void> {}
-  async useLightContent(): Promise<void> {}
-  async overlay(): Promise<void> {}
-  async setColor(color: string): Promise<void> {
-    this.colors.push(color);
-  }
-}
-
 /** The connection controller and the server list on the testing HTTP backend, with a fake engine and status bar. */
 export async function setUp(options: { token?: string | null; store?: Record<string, unknown> } = {}) {
   const engine = new FakeProxyEngine();
-  const statusBar = new FakeStatusBar();
   const bed = await setUpCommonService({
     token: options.token === null ? undefined : (options.token ?? 'tok'),
-    store: { domains: ['http://api1.localhost:8701/api/v1', 'http://api2.localhost:8702/api/v1'], ...options.store },
-    providers: [
-      HomeView,
-      HomeServerList,
-      HomeConnection,
-      { provide: ProxyEngine, useValue: engine },
-      { provide: StatusBarControl, useValue: statusBar },
-    ],
+    store: { domains: [API, 'http://api2.localhost:8702/api/v1'], ...options.store },
+    providers: [HomeView, HomeServerList, HomeConnection, { provide: ProxyEngine, useValue: engine }],
   });
   const connection = TestBed.inject(HomeConnection);
-  return { bed, engine, statusBar, connection };
+  return { bed, engine, statusBar: bed.platform.statusBar, connection };
 }
 
 export async function loadList(bed: CommonTestBed, text = SUBSCRIPTION, withIndicator = false) {

@@ -15,11 +15,12 @@ import { HomePlan } from './home-plan';
 import { HOME_PROVIDERS, HomeSession } from './home-session';
 import { HomeStartup } from './home-startup';
 import { HomeView } from './home-view';
+import { API } from '../../../testing/api-address';
 
 /** The run state of the app under test: fresh for each test bed. */
 export const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 
-export const API = 'http://api1.localhost:8701/api/v1';
+export { API };
 export const NOW_TEXT = '2026-06-01T00:00:00.123456Z';
 export const NOW = Date.parse(NOW_TEXT) / 1000;
 export const GB = 1073741824;

@@ -5,11 +5,11 @@ import { settle } from '../../../testing/ionic-fakes';
 import { CommonTestBed, setUpCommonService, toastTexts } from './common-test-bed';
 import { FAILOVER_TOAST, MAINTENANCE_TOAST } from './common.service';
 import { HttpFailure } from '../../platform/http/http-port';
+import { API as API_A } from '../../../testing/api-address';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 
-const API_A = 'http://api1.localhost:8701/api/v1';
 const API_B = 'http://api2.localhost:8702/api/v1';
 
 type Reply = { kind: 'status'; status: number; body: string } | { kind: 'no-answer' } | { kind: 'ok'; body: string };
@@ -71,7 +71,9 @@ describe('CommonService error policy', () => {
     expect(appConfig().getApiAddress()).toBe(expected.rotates ? API_B : API_A);
     expect(bed.tokens.isSignedIn()).toBe(!expected.logsOut);
     expect(stopServer).toHaveBeenCalledTimes(expected.logsOut ? 1 : 0);
-    expect(bed.ionic.nav.moves).toEqual(expected.logsOut ? [{ kind: 'root', target: 'home', extras: undefined }] : []);
+    expect(bed.ionic.nav.moves).toEqual(
+      expected.logsOut ? [{ kind: 'root', target: AppConfig.mainPagePath, extras: undefined }] : [],
+    );
   });
 
   it.each<[string, Reply, boolean]>([

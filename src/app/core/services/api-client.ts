@@ -1,16 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HttpFailure, HttpPort, HttpRequestSpec } from '../../platform/http/http-port';
+import { ApiPathName, ApiRequestPath } from '../api-paths';
 import { AppConfig } from '../app-config';
 import { EndpointDiscovery } from './endpoint-discovery';
 import { LoadingService } from './loading.service';
 import { RequestTimeout, toHttpFailure } from './remote-documents';
 import { SessionLifecycle } from './session-lifecycle';
+import { SharedToast } from './toast-texts';
 import { TokenStore } from './token-store.service';
 import { UiFeedback } from './ui-feedback';
 
-export const FAILOVER_TOAST = '似乎连接不到服务器，已为你切换新的服务器，请重试!';
-export const MAINTENANCE_TOAST = '系统维护，请稍后登录';
+export const FAILOVER_TOAST = SharedToast.failover;
+export const MAINTENANCE_TOAST = SharedToast.maintenance;
 
 /** An answer of the service: a JSON object whose `data` holds the result when the operation succeeded. */
 export interface ApiAnswer<T = unknown> {
@@ -19,6 +21,21 @@ export interface ApiAnswer<T = unknown> {
 }
 
 export type FieldRecord = Record<string, unknown>;
+
+/** The query form of a field record ("?" + pairs, or ""), names as they are and values encoded. */
+export function queryText(fields: Readonly<FieldRecord>): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    pairs.push(name + '=' + AppConfig.percentEncode(String(value)));
+  }
+  return pairs.length > 0 ? '?' + pairs.join('&') : '';
+}
+
+/** A GET path with its query. */
+export function withQuery(path: ApiPathName, fields: Readonly<FieldRecord>): ApiRequestPath {
+  return (path + queryText(fields)) as ApiRequestPath;
+}
 
 /** A silent flag counts as set when it is true or the number 1. */
 export function isFlagSet(flag: unknown): boolean {
@@ -88,7 +105,7 @@ export class ApiClient {
     }
     if (status === 401 || status === 403) {
       this.session.handleLoginOutData();
-      void this.nav.navigateRoot('home');
+      void this.nav.navigateRoot(AppConfig.mainPagePath);
       return;
     }
     if (status === 400 || status === 500) {
@@ -106,14 +123,8 @@ export class ApiClient {
     return kept;
   }
 
-  /** The query form of a field record ("?" + pairs, or ""), names as they are and values encoded. */
   preprocessGetParams(fields: FieldRecord): string {
-    const pairs: string[] = [];
-    for (const [name, value] of Object.entries(fields)) {
-      if (value === undefined || value === null) continue;
-      pairs.push(name + '=' + AppConfig.percentEncode(String(value)));
-    }
-    return pairs.length > 0 ? '?' + pairs.join('&') : '';
+    return queryText(fields);
   }
 
   private asAnswer(body: unknown): ApiAnswer {

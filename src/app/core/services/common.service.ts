@@ -25,6 +25,8 @@ type AnswerCallback = (answer: ApiAnswer, unused?: undefined) => void;
  * is the work of one unit: requests and their error policy (ApiClient), the user record
  * (UserRecord), discovery and rotation (EndpointDiscovery), the subscription download, the login's
  * two ends (SessionLifecycle), toasts, alerts and links (UiFeedback), and the update offer.
+ * Members "kept for callers of the public surface" are not called by the app itself; a lint rule
+ * (`CONTRACT_ONLY` in eslint.config.js) keeps it so.
  */
 @Injectable({ providedIn: 'root' })
 export class CommonService {
@@ -41,7 +43,10 @@ export class CommonService {
 
   // ---- requests -------------------------------------------------------------------------
 
-  /** The callback form of a post, kept for the forms that use it: called on success only. */
+  /**
+   * The callback form of a post: called on success only. Kept for callers of the public surface; the app
+   * itself does not call it.
+   */
   getPostData(path: string, fields: FieldRecord, callback: AnswerCallback): void {
     this.api.post(path, fields).then(
       (answer) => callback(answer, undefined),
@@ -49,11 +54,15 @@ export class CommonService {
     );
   }
 
+  /** A form post; a screen sends it through `ScreenRequests`, which resolves a failure to nothing. */
   getPostDataWithPromise(path: string, fields: FieldRecord, silent?: boolean | number): Promise<ApiAnswer> {
     return this.api.post(path, fields, silent);
   }
 
-  /** The callback form of a GET, part of the client's operations: called on success only. */
+  /**
+   * The callback form of a GET: called on success only. Kept for callers of the public surface; the app
+   * itself does not call it.
+   */
   getRequestData(path: string, callback: AnswerCallback): void {
     this.api.get(path).then(
       (answer) => callback(answer, undefined),
@@ -61,29 +70,49 @@ export class CommonService {
     );
   }
 
+  /** A GET of a path with its query; a screen sends it through `ScreenRequests`. */
   getRequestDataWithPromise(path: string, silent?: boolean | number): Promise<ApiAnswer> {
     return this.api.get(path, silent);
   }
 
-  /** A JSON document from any address, without authorisation and without the error policy. */
+  /**
+   * A JSON document from any address, without authorisation and without the error policy.
+   * Kept for callers of the public surface; the app itself does not call it: discovery reads through
+   * `RemoteDocuments`.
+   */
   getRequestFullUrlDataNoHeader(address: string): Promise<unknown> {
     return this.documents.json(address);
   }
 
-  /** A text document from any address, without authorisation and without the error policy. */
+  /**
+   * A text document from any address, without authorisation and without the error policy.
+   * Kept for callers of the public surface; the app itself does not call it: the download goes through
+   * `flushServer`.
+   */
   getRequestFullUrlDataForFlushServe(address: string): Promise<string> {
     return this.documents.text(address);
   }
 
+  /**
+   * The error policy. Kept for callers of the public surface; the app itself does not call it: every request
+   * of `ApiClient` runs it already.
+   */
   handleHttpProcessError(failure: HttpFailure, path: string, silent?: boolean | number): void {
     this.api.handleHttpProcessError(failure, path, silent);
   }
 
+  /**
+   * Kept for callers of the public surface; the app itself does not call it: `ApiClient` drops the absent
+   * fields of every post.
+   */
   preprocessPostParams(fields: FieldRecord): FieldRecord {
     return this.api.preprocessPostParams(fields);
   }
 
-  /** Part of the client's operations: the query form of a field record. */
+  /**
+   * The query form of a field record. Kept for callers of the public surface; the app itself does not call
+   * it: screens build a query with `withQuery`.
+   */
   preprocessGetParams(fields: FieldRecord): string {
     return this.api.preprocessGetParams(fields);
   }
@@ -113,7 +142,10 @@ export class CommonService {
     return this.shell.isAndroid();
   }
 
-  /** Part of the client's platform tests beside `platformIsAndroid`. */
+  /**
+   * The platform test beside `platformIsAndroid`. Kept for callers of the public surface; the app itself does
+   * not call it.
+   */
   platformIsIos(): boolean {
     return this.shell.isIos();
   }
@@ -124,6 +156,10 @@ export class CommonService {
     return this.discovery.initdomain(force);
   }
 
+  /**
+   * Kept for callers of the public surface; the app itself does not call it: discovery keeps what it found
+   * itself.
+   */
   saveDomainResult(document: BootstrapConfig, address: string, list: string[]): void {
     this.discovery.saveDomainResult(document, address, list);
   }

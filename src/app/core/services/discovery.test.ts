@@ -5,6 +5,7 @@ import { StoreKey } from '../store-keys';
 import { settle } from '../../../testing/ionic-fakes';
 import { CommonTestBed, setUpCommonService, toastTexts } from './common-test-bed';
 import { FAILOVER_TOAST } from './common.service';
+import { API as API_A } from '../../../testing/api-address';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
@@ -12,7 +13,6 @@ const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 const Q1 = 'http://cdn1.localhost:8711/q.json';
 const Q2 = 'http://cdn2.localhost:8712/q.json';
 const Q3 = 'http://cdn3.localhost:8713/q.json';
-const API_A = 'http://api1.localhost:8701/api/v1';
 const API_B = 'http://api2.localhost:8702/api/v1';
 const API_C = 'http://api3.localhost:8703/api/v1';
 const DEFAULT_FS = 'client/elevenFiveTo?uid=u736948205817&flag=clashmeta&token=';

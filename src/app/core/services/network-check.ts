@@ -1,6 +1,7 @@
 import { CommonService } from './common.service';
+import { SharedToast } from './toast-texts';
 
-export const NO_NETWORK_TOAST = '网络异常，请检查网络后重试';
+export const NO_NETWORK_TOAST = SharedToast.noNetwork;
 
 /** The test run at start and each time a screen is shown: without a network it says so. True when online. */
 export async function toastWhenOffline(common: CommonService): Promise<boolean> {

@@ -3,11 +3,10 @@ import { AppConfig } from '../app-config';
 import { AppEvent } from '../app-events';
 import { StoreKey } from '../store-keys';
 import { setUpCommonService } from './common-test-bed';
+import { API as API_A } from '../../../testing/api-address';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
-
-const API_A = 'http://api1.localhost:8701/api/v1';
 
 describe('CommonService logout reset', () => {
   it('keeps the device entries by their tests, drops the user entries, and tells the screens in order', async () => {

@@ -6,6 +6,7 @@ import { Browsers } from '../../platform/browser/browsers';
 import { AppEvent, EventPayload } from '../app-events';
 import { EventService } from './event.service';
 import { OverlayControllers } from './overlay-controllers';
+import { ToastDuration } from './toast-texts';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
@@ -20,9 +21,12 @@ export class UiFeedback {
   toastBottomButton: Promise<HTMLIonToastElement> | undefined;
 
   toast(text: string): void {
-    void this.createToast({ header: text, position: 'top', duration: 3000, cssClass: 'toast-top-message' }).then(
-      (toast) => toast.present(),
-    );
+    void this.createToast({
+      header: text,
+      position: 'top',
+      duration: ToastDuration.short,
+      cssClass: 'toast-top-message',
+    }).then((toast) => toast.present());
   }
 
   toastMiddle(text: string, duration: number): void {

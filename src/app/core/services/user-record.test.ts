@@ -4,11 +4,10 @@ import { StoreKey } from '../store-keys';
 import { settle } from '../../../testing/ionic-fakes';
 import { setUpCommonService, toastTexts } from './common-test-bed';
 import { HttpFailure } from '../../platform/http/http-port';
+import { API as API_A } from '../../../testing/api-address';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
-
-const API_A = 'http://api1.localhost:8701/api/v1';
 
 describe('CommonService user record and reports', () => {
   it('asks /user/info with "null" for an unknown version, caches it, and refreshes canGlobal even when cached', async () => {

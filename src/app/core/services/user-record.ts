@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Environment } from '../../../environments/environment';
 import { HttpFailure } from '../../platform/http/http-port';
+import { ApiPath } from '../api-paths';
 import { AppConfig } from '../app-config';
 import { UserInfo } from '../models';
 import { StoreKey } from '../store-keys';
@@ -21,7 +22,8 @@ export class UserRecord {
       return cached;
     }
     const version = this.appConfig.version() ?? 'null';
-    const path = `/user/info?device=${Environment.deviceKind}&version=${version}&osVersion=${this.appConfig.osVersion()}`;
+    // The values go as they are, unencoded: the service reads them so.
+    const path = `${ApiPath.userInfo}?device=${Environment.deviceKind}&version=${version}&osVersion=${this.appConfig.osVersion()}`;
     const answer = await this.api.get(path, true);
     const data = answer.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -53,7 +55,7 @@ export class UserRecord {
       if (AppConfig.isEmpty(eventId) || AppConfig.isEmpty(text)) return;
       fields['event_id'] = eventId;
       fields['params_one'] = text;
-      this.api.post('/log/create', fields, true).catch(() => undefined);
+      this.api.post(ApiPath.errorReport, fields, true).catch(() => undefined);
     } catch (failure) {
       console.log('error report not sent', failure instanceof Error ? failure.message : '');
     }

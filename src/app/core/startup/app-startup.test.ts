@@ -3,47 +3,22 @@ import { AppConfig } from '../app-config';
 import { AppEvent } from '../app-events';
 import { setUpCommonService, toastTexts } from '../services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
-import { DeviceFacts } from '../../platform/device/device-facts';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
-import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import { NO_NETWORK_TOAST } from '../services/network-check';
 import { AppStartup } from './app-startup.service';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 
-class RecordingStatusBar implements StatusBarControl {
-  readonly calls: string[] = [];
-  async useDefaultStyle(): Promise<void> {
-    this.calls.push('default');
-  }
-  async useLightContent(): Promise<void> {
-    this.calls.push('light');
-  }
-  async overlay(overlays: boolean): Promise<void> {
-    this.calls.push(`overlay:${overlays}`);
-  }
-  async setColor(color: string): Promise<void> {
-    this.calls.push(color);
-  }
-}
-
 async function setUp() {
   const engine = new FakeProxyEngine();
-  const statusBar = new RecordingStatusBar();
-  const device: DeviceFacts = {
-    os: async () => ({ platform: 'android', osVersion: '13' }),
-    identifier: async () => 'id',
-  };
   const bed = await setUpCommonService({
-    providers: [
-      { provide: ProxyEngine, useValue: engine },
-      { provide: StatusBarControl, useValue: statusBar },
-      { provide: DeviceFacts, useValue: device },
-    ],
+    providers: [{ provide: ProxyEngine, useValue: engine }],
   });
-  return { bed, engine, statusBar, startup: TestBed.inject(AppStartup) };
+  bed.platform.device.system = { platform: 'android', osVersion: '13' };
+  bed.platform.device.id = 'id';
+  return { bed, engine, statusBar: bed.platform.statusBar, startup: TestBed.inject(AppStartup) };
 }
 
 describe('AppStartup', () => {

@@ -8,6 +8,7 @@ import { setUpCommonService, toastTexts } from '../../core/services/common-test-
 import { FAILOVER_TOAST, RequestTimeout } from '../../core/services/common.service';
 import { AngularHttpPort } from './angular-http-port';
 import { HttpFailure, HttpPort, NativeHttpPort, WebHttpPort, type HttpRequestSpec } from './http-port';
+import { API } from '../../../testing/api-address';
 
 /** Longer than every deadline at one byte a second. */
 const BODY = JSON.stringify({ data: 'whole answer', padding: 'x'.repeat(60) });
@@ -132,7 +133,7 @@ describe('WebHttpPort', () => {
 
 describe('a phone whose API host answers one byte at a time', () => {
   it('fails over to the next API address at the deadline', async () => {
-    const apiA = 'http://api1.localhost:8701/api/v1';
+    const apiA = API;
     const apiB = 'http://api2.localhost:8702/api/v1';
     const host = tricklingHost();
     const bed = await setUpCommonService({

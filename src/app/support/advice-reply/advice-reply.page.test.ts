@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
-import { API, answer, formFields, openScreen, setUpSupport, tap, textsOf } from '../shared/support-test-bed';
+import { API } from '../../../testing/api-address';
+import { answer, formFields, openScreen, setUpSupport, tap, textsOf } from '../shared/support-test-bed';
 import { AdviceReplyPage, REPLY_TICKET_PATH, TICKET_PATH, WAITING_NOTE } from './advice-reply.page';
 
 const AT = new Date(2026, 2, 4, 5, 6).getTime() / 1000;

@@ -3,7 +3,8 @@ import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
-import { API, answer, formFields, openScreen, setUpSupport, tap } from '../shared/support-test-bed';
+import { API } from '../../../testing/api-address';
+import { answer, formFields, openScreen, setUpSupport, tap } from '../shared/support-test-bed';
 import { AdvicePage, SAVE_TICKET_PATH } from './advice.page';
 
 interface FormAccess {

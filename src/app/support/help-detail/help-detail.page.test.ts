@@ -1,6 +1,7 @@
 import { convertToParamMap } from '@angular/router';
 import { settle } from '../../../testing/ionic-fakes';
-import { API, answer, openScreen, setUpSupport, textsOf } from '../shared/support-test-bed';
+import { API } from '../../../testing/api-address';
+import { answer, openScreen, setUpSupport, textsOf } from '../shared/support-test-bed';
 import { ARTICLE_PATH, HelpDetailPage } from './help-detail.page';
 
 async function openArticle(id = '4') {

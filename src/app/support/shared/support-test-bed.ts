@@ -5,17 +5,8 @@ import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { AppEventName } from '../../core/app-events';
 import { CommonTestBed, setUpCommonService } from '../../core/services/common-test-bed';
-import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
 import { settle } from '../../../testing/ionic-fakes';
-
-export const API = 'http://api1.localhost:8701/api/v1';
-
-export class FakeClipboard implements ClipboardAccess {
-  readonly written: string[] = [];
-  async writeText(text: string): Promise<void> {
-    this.written.push(text);
-  }
-}
+import { FakeClipboard } from '../../../testing/platform-fakes';
 
 export interface SupportTestBed extends CommonTestBed {
   clipboard: FakeClipboard;
@@ -35,19 +26,17 @@ export async function setUpSupport(
     providers?: Provider[];
   } = {},
 ): Promise<SupportTestBed> {
-  const clipboard = new FakeClipboard();
   const query = new BehaviorSubject<ParamMap>(convertToParamMap(seed.query ?? {}));
   const bed = await setUpCommonService({
     ...seed,
     providers: [
-      { provide: ClipboardAccess, useValue: clipboard },
       { provide: ActivatedRoute, useValue: { queryParamMap: query.asObservable() } },
       ...(seed.providers ?? []),
     ],
   });
   const emitted: [AppEventName, unknown][] = [];
   for (const name of seed.watch ?? []) bed.events.eventEmit.on(name, (payload) => emitted.push([name, payload]));
-  return { ...bed, clipboard, query, emitted };
+  return { ...bed, clipboard: bed.platform.clipboard, query, emitted };
 }
 
 /** Creates a screen, runs its creation work and lets its first requests go out. */
