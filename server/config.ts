@@ -15,7 +15,8 @@ export interface ServiceConfig {
   bindHost: string;
   /**
    * Binding an address other machines can reach. Only on this explicit setting, and then the
-   * control endpoint is off whatever `devControl` says.
+   * control endpoint and the mailbox are off whatever `devControl` and `mailbox` say, and the
+   * service refuses to start with the built-in console token or payment key.
    */
   allowRemoteBind: boolean;
   /**
@@ -36,6 +37,8 @@ export interface ServiceConfig {
   flushUid: string;
   adminToken: string;
   devControl: boolean;
+  /** The web site's development mailbox page (every mail sent, codes included). */
+  mailbox: boolean;
   /** Newest app version announced by the bootstrap document. */
   androidVersion: string;
   trialMinutes: number;
@@ -70,7 +73,8 @@ const ENV_URL: Record<Role, string> = {
 };
 
 const DEFAULT_APP_DIR = 'dist/quorvane/browser';
-const DEFAULT_ADMIN_TOKEN = 'qv-dev-admin';
+export const DEFAULT_ADMIN_TOKEN = 'qv-dev-admin';
+export const DEFAULT_PAY_SECRET = 'qv-dev-pay-secret';
 /** server/data/quorvane.sqlite, wherever the service is started from. */
 const DEFAULT_DB = resolve(dirname(fileURLToPath(import.meta.url)), 'data', 'quorvane.sqlite');
 
@@ -123,11 +127,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     flushUid: env['QV_FLUSH_UID'] || 'u736948205817',
     adminToken: env['QV_ADMIN_TOKEN'] || DEFAULT_ADMIN_TOKEN,
     devControl: flag(env['QV_DEV_CONTROL'], true),
+    mailbox: flag(env['QV_MAILBOX'], true),
     androidVersion: env['QV_ANDROID_VERSION'] || '1.0.0',
     trialMinutes,
     sessionIdleDays,
     sessionMaxDays,
-    paySecret: env['QV_PAY_SECRET'] || 'qv-dev-pay-secret',
+    paySecret: env['QV_PAY_SECRET'] || DEFAULT_PAY_SECRET,
     logLevel,
     limits: DEFAULT_LIMITS,
   };
@@ -140,17 +145,24 @@ export function isLoopbackAddress(host: string): boolean {
 }
 
 /**
- * Refuses a bind address that other machines can reach unless `allowRemoteBind` is set; with it,
- * the control endpoint is turned off (anyone on the network could drive it).
+ * Refuses a bind address that other machines can reach unless `allowRemoteBind` is set. With it,
+ * nothing that only a developer on this machine should use is reachable: the control endpoint and
+ * the mailbox are off, and the console token and payment key must not be the published defaults.
  */
 export function checkBind(config: ServiceConfig): ServiceConfig {
   if (isLoopbackAddress(config.bindHost)) return config;
   if (!config.allowRemoteBind) {
     throw new Error(
-      `QV_BIND=${config.bindHost} is not a loopback address; set QV_ALLOW_REMOTE_BIND=1 to bind it (the control endpoint is then off)`,
+      `QV_BIND=${config.bindHost} is not a loopback address; set QV_ALLOW_REMOTE_BIND=1 to bind it (the control endpoint and the mailbox are then off)`,
     );
   }
-  return { ...config, devControl: false };
+  if (config.adminToken === DEFAULT_ADMIN_TOKEN) {
+    throw new Error('QV_ALLOW_REMOTE_BIND needs a console token of your own in QV_ADMIN_TOKEN');
+  }
+  if (config.paySecret === DEFAULT_PAY_SECRET) {
+    throw new Error('QV_ALLOW_REMOTE_BIND needs a payment key of your own in QV_PAY_SECRET');
+  }
+  return { ...config, devControl: false, mailbox: false };
 }
 
 /** The API path of an API address ("/api/v1"). */

@@ -192,28 +192,45 @@ describe('host names', () => {
 
 describe('bind address', () => {
   const base = loadConfig({});
+  const own = { adminToken: 'own-console-token', paySecret: 'own-pay-key' };
   for (const host of ['127.0.0.1', '127.0.0.2', '::1', 'localhost']) {
-    it(`accepts the loopback address ${host} and keeps the control endpoint`, () => {
-      assert.equal(checkBind({ ...base, bindHost: host }).devControl, true);
+    it(`accepts the loopback address ${host} and keeps the control endpoint and the mailbox`, () => {
+      const checked = checkBind({ ...base, bindHost: host });
+      assert.deepEqual([checked.devControl, checked.mailbox], [true, true]);
     });
   }
   for (const host of ['0.0.0.0', '::', '192.168.1.20', '10.0.0.1', 'example.com']) {
-    it(`refuses ${host} without the explicit setting, and turns control off with it`, () => {
-      assert.throws(() => checkBind({ ...base, bindHost: host }), /QV_ALLOW_REMOTE_BIND/);
-      assert.equal(checkBind({ ...base, bindHost: host, allowRemoteBind: true }).devControl, false);
+    it(`refuses ${host} without the explicit setting, and turns control and the mailbox off with it`, () => {
+      assert.throws(() => checkBind({ ...base, ...own, bindHost: host }), /QV_ALLOW_REMOTE_BIND/);
+      const checked = checkBind({ ...base, ...own, bindHost: host, allowRemoteBind: true });
+      assert.deepEqual([checked.devControl, checked.mailbox], [false, false]);
     });
   }
 
-  it('starts no listener for a refused address, and no control endpoint on an allowed one', async () => {
+  const defaults: Array<[string, Partial<typeof base>, RegExp]> = [
+    ['the built-in console token', { paySecret: own.paySecret }, /QV_ADMIN_TOKEN/],
+    ['the built-in payment key', { adminToken: own.adminToken }, /QV_PAY_SECRET/],
+  ];
+  for (const [name, settings, message] of defaults) {
+    it(`refuses a remote bind with ${name}`, async () => {
+      await assert.rejects(freshService({ bindHost: '0.0.0.0', allowRemoteBind: true, ...settings }), message);
+    });
+  }
+
+  it('starts no listener for a refused address, and neither control nor mailbox on an allowed one', async () => {
     await assert.rejects(freshService({ bindHost: '0.0.0.0' }), /loopback/);
     await assert.rejects(
       freshService({}, { env: { QV_BIND: '0.0.0.0' }, config: { dbPath: ':memory:', logLevel: 'quiet' } }),
       /loopback/,
     );
-    const remote = await freshService({ bindHost: '0.0.0.0', allowRemoteBind: true });
+    const remote = await freshService({ bindHost: '0.0.0.0', allowRemoteBind: true, ...own });
     try {
-      const res = await remote.apps.web!.inject({ method: 'GET', url: '/__dev/state', headers: CONTROL_HEADERS });
-      assert.equal(res.statusCode, 404);
+      for (const url of ['/__dev/state', '/__dev/mailbox?email=a%40b.c', '/mailbox']) {
+        const res = await remote.apps.web!.inject({ method: 'GET', url, headers: CONTROL_HEADERS });
+        assert.equal(res.statusCode, 404, url);
+      }
+      const console = await remote.apps.web!.inject({ method: 'GET', url: '/console' });
+      assert.match(console.body, /请输入管理令牌/, 'the console stays behind its login');
     } finally {
       await remote.close();
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
+import { CONSOLE_SESSION_MS, ConsoleSessions } from '../web/console.ts';
 import { Client, CONTROL_HEADERS, data, deviceClient, freshService } from './helpers.ts';
 
 let svc: DevService;
@@ -121,6 +122,28 @@ describe('support console', () => {
       });
       assert.equal(post.statusCode, 403);
     }
+  });
+
+  it('keeps a random session id per login, which a logout or its lifetime ends', async () => {
+    const overview = (cookie: string) => svc.apps.web!.inject({ method: 'GET', url: '/console', headers: { cookie } });
+    const first = await consoleCookie();
+    const second = await consoleCookie();
+    assert.notEqual(first, second, 'each login gets its own id');
+    for (const cookie of [first, second]) assert.match((await overview(cookie)).body, /工单与公告/);
+
+    assert.equal((await consolePost(first, '/console/logout', '')).statusCode, 303);
+    assert.match((await overview(first)).body, /请输入管理令牌/, 'a logged-out id opens nothing, even if kept');
+    assert.equal((await consolePost(first, '/console/notices', 'title=x&content=y')).statusCode, 403);
+    assert.match((await overview(second)).body, /工单与公告/, 'the other session stays');
+
+    let now = 0;
+    const sessions = new ConsoleSessions(() => now);
+    const id = sessions.start();
+    now = CONSOLE_SESSION_MS - 1;
+    assert.equal(sessions.isLive(id), true);
+    now = CONSOLE_SESSION_MS;
+    assert.equal(sessions.isLive(id), false);
+    assert.equal(sessions.isLive(undefined), false);
   });
 
   it('publishes a notice with tags that the app then fetches, escaped in the page', async () => {

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -10,9 +10,39 @@ import { int, optional, parseFields, text } from '../validate.ts';
 import { dateTime, esc, page, sendHtml } from './html.ts';
 
 const COOKIE = 'qv_console';
+/** A console session ends this long after its login. */
+export const CONSOLE_SESSION_MS = 8 * 3600_000;
+/** Console sessions kept at once; a login beyond them ends the oldest. */
+const MAX_CONSOLE_SESSIONS = 20;
 
-function sessionValue(ctx: ServiceContext): string {
-  return createHmac('sha256', ctx.config.adminToken).update('support-console').digest('hex');
+/**
+ * Console sessions: random ids known only to this running service, each with its end on the real
+ * clock. A logout forgets its id; a restart forgets them all.
+ */
+export class ConsoleSessions {
+  private readonly ends = new Map<string, number>();
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  start(): string {
+    const id = randomBytes(32).toString('base64url');
+    this.ends.set(id, this.now() + CONSOLE_SESSION_MS);
+    if (this.ends.size > MAX_CONSOLE_SESSIONS) this.ends.delete(this.ends.keys().next().value!);
+    return id;
+  }
+
+  isLive(id: string | undefined): boolean {
+    if (!id) return false;
+    const end = this.ends.get(id);
+    if (end === undefined) return false;
+    if (end > this.now()) return true;
+    this.ends.delete(id);
+    return false;
+  }
+
+  end(id: string | undefined): void {
+    if (id) this.ends.delete(id);
+  }
 }
 
 function cookieOf(req: FastifyRequest): string | undefined {
@@ -109,12 +139,9 @@ function ticketPage(ctx: ServiceContext, t: TicketRow, message = ''): string {
 }
 
 /** The support console: answer and close tickets, publish notices. Behind the admin token. */
-export function consoleRoutes(ctx: ServiceContext) {
+export function consoleRoutes(ctx: ServiceContext, sessions = new ConsoleSessions()) {
   return async (app: FastifyInstance): Promise<void> => {
-    const authorised = (req: FastifyRequest): boolean => {
-      const cookie = cookieOf(req);
-      return !!cookie && sameSecret(cookie, sessionValue(ctx));
-    };
+    const authorised = (req: FastifyRequest): boolean => sessions.isLive(cookieOf(req));
 
     app.post('/console/login', async (req, reply) => {
       const { token } = parseFields(req.body, { token: text('管理令牌', { max: 200 }) });
@@ -135,7 +162,10 @@ export function consoleRoutes(ctx: ServiceContext) {
         return sendHtml(reply, loginPage('管理令牌不正确'), 403);
       }
       return reply
-        .header('set-cookie', `${COOKIE}=${sessionValue(ctx)}; HttpOnly; SameSite=Strict; Path=/console`)
+        .header(
+          'set-cookie',
+          `${COOKIE}=${sessions.start()}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${CONSOLE_SESSION_MS / 1000}`,
+        )
         .redirect('/console', 303);
     });
 
@@ -148,9 +178,10 @@ export function consoleRoutes(ctx: ServiceContext) {
 
       scope.get('/console', async (_req, reply) => sendHtml(reply, overview(ctx)));
 
-      scope.post('/console/logout', async (_req, reply) =>
-        reply.header('set-cookie', `${COOKIE}=; Max-Age=0; Path=/console`).redirect('/console', 303),
-      );
+      scope.post('/console/logout', async (req, reply) => {
+        sessions.end(cookieOf(req));
+        return reply.header('set-cookie', `${COOKIE}=; Max-Age=0; Path=/console`).redirect('/console', 303);
+      });
 
       scope.get<{ Params: { id: string } }>('/console/tickets/:id', async (req, reply) => {
         const { id } = parseFields(req.params, { id: int('工单编号', 1, 2 ** 31 - 1) });

@@ -139,6 +139,7 @@ export function pageRoutes(ctx: ServiceContext) {
       return reply.redirect(`/pay/${tradeNo}?sig=${encodeURIComponent(sig)}`, 303);
     });
 
+    if (!ctx.config.mailbox) return;
     app.get('/mailbox', async (req, reply) => {
       const q = parseFields(req.query, { email: optional(text('邮箱', { max: 64 })) });
       const mails = (
