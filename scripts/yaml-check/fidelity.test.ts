@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { DEFAULT_DNS } from '../../src/app/connection/config/dns-section';
 import { ConfigBuildError, type ConfigContext, initConfContent } from '../../src/app/connection/config/engine-config';
 import { REMOVED_KEYS } from '../../src/app/connection/config/listeners';
 import { buildServerList } from '../../src/app/connection/config/server-list';
@@ -121,6 +122,8 @@ const KEPT: [string, string][] = [
     `x-d: &d {listen: 0.0.0.0:53, ipv6: false}\ndns: {<<: *d, enable: true}\n${BASE}rules: [MATCH,DIRECT]\n`,
   ],
   ['rules set to null', `${BASE}rules: ~\n`],
+  ['an empty DNS section', `dns: ~\n${BASE}rules: [MATCH,DIRECT]\n`],
+  ['an anchored empty DNS section another key aliases', `dns: &d\nx-d: *d\n${BASE}rules: [MATCH,DIRECT]\n`],
   [
     'block-scalar rules copied from an alias',
     `x-l: &l\n  - |-\n    DOMAIN,x.example,DIRECT\n  - "MATCH,\\u0044IRECT"\n${BASE}rules: *l\n`,
@@ -256,13 +259,39 @@ const without = (reading: Reading | undefined, keys: readonly string[]): Reading
     : reading;
 const seq = (reading: Reading | undefined): Reading[] | undefined => (reading as { seq?: Reading[] })?.seq;
 
-/** A reading with the keys the builder owns taken out: the settings, the listeners' addresses and the rules. */
-function comparable(reading: Reading): Reading | undefined {
+/**
+ * A reading with the keys the builder owns taken out: the settings, the listeners' addresses, the rules, and the
+ * DNS section where the input had none (checked by checkDns).
+ */
+function comparable(reading: Reading, inputHasDns: boolean): Reading | undefined {
   const rest = without(reading, [...SET_KEYS, ...REMOVED_KEYS, 'rules', 'dns', 'listeners', 'tunnels']);
-  const dns = without(get(reading, 'dns'), ['listen']);
+  const dns = inputHasDns ? without(get(reading, 'dns'), ['listen']) : undefined;
   const listeners = seq(get(reading, 'listeners'))?.map((item) => without(item, ['listen']));
   const tunnels = seq(get(reading, 'tunnels'))?.map((item) => without(item, ['address']) ?? item);
   return { rest, dns, listeners, tunnelCount: tunnels?.length } as Reading;
+}
+
+/** Whether the engine finds a DNS section in a reading (an empty `dns` is none). */
+const hasDns = (reading: Reading): boolean => 'map' in (get(reading, 'dns') ?? {});
+
+/** A reading as plain JSON values, for comparing with a constant. */
+function plain(reading: Reading | undefined): unknown {
+  if (reading === undefined) return undefined;
+  if ('map' in reading) return Object.fromEntries(entriesOf(reading).map(([key, value]) => [plain(key), plain(value)]));
+  if ('seq' in reading) return seq(reading)!.map(plain);
+  if ('int' in reading) return Number(reading['int']);
+  if ('null' in reading) return null;
+  return Object.values(reading)[0];
+}
+
+/** The output's DNS section: the input's own where it had one, else the one the builder adds, read alike by Go. */
+function checkDns(before: Reading, after: Reading, label: string): void {
+  if (hasDns(before)) return;
+  assert.deepEqual(
+    plain(get(after, 'dns')),
+    JSON.parse(JSON.stringify(DEFAULT_DNS)),
+    `${label}: the added DNS section`,
+  );
 }
 
 function checkListeners(output: Reading, label: string): void {
@@ -313,7 +342,8 @@ describe('what the engine reads, before and after the builder', { skip: checker 
       const after = readings[2 * index + 1];
       assert.ok(!('error' in before), `the engine reads the input: ${JSON.stringify(before)}`);
       assert.ok(!('error' in after), `the engine reads the output: ${JSON.stringify(after)}`);
-      assert.deepEqual(comparable(after), comparable(before));
+      assert.deepEqual(comparable(after, hasDns(before)), comparable(before, hasDns(before)));
+      checkDns(before, after, label);
       assert.deepEqual(get(after, 'mixed-port'), { int: '6986' });
       assert.deepEqual(get(after, 'secret'), { str: SECRET });
       assert.deepEqual(get(after, 'mode'), { str: 'rule' });
@@ -373,7 +403,9 @@ describe('what the engine reads, before and after the builder', { skip: checker 
       }
       compared++;
       assert.ok(!('error' in inputs[index]) && !('error' in built[index]), texts[index]);
-      assert.deepEqual(comparable(built[index]), comparable(inputs[index]), texts[index]);
+      const hadDns = hasDns(inputs[index]);
+      assert.deepEqual(comparable(built[index], hadDns), comparable(inputs[index], hadDns), texts[index]);
+      checkDns(inputs[index], built[index], texts[index]);
       checkListeners(built[index], texts[index]);
       const oldRules = seq(get(inputs[index], 'rules'));
       if (oldRules) {

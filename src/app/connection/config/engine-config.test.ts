@@ -32,9 +32,15 @@ const build = (text: string, overrides: Partial<ConfigContext> = {}, autoModel =
 
 const valueOf = (text: string): Map<unknown, unknown> => readYamlValue(text).value;
 const rulesOf = (text: string): unknown => valueOf(text).get('rules');
+/** The DNS section a subscription without one gets. */
+const DNS_ADDED =
+  "dns: {enable: true, listen: '127.0.0.1:1053', ipv6: false, enhanced-mode: 'fake-ip', fake-ip-range: '198.18.0.1/16', " +
+  "fake-ip-filter: ['*.lan', '*.local', '*.localdomain', '*.home.arpa', 'localhost.ptlogin2.qq.com'], " +
+  "default-nameserver: ['223.5.5.5', '119.29.29.29'], nameserver: ['https://dns.alidns.com/dns-query', 'https://doh.pub/dns-query']}\n";
 /** The settings every configuration starts with, when the subscription has none of them. */
 const ADDED =
-  'mixed-port: 6986\nexternal-controller: \'127.0.0.1:9291\'\nsecret: "c0ntr0ller"\nmode: rule\nlog-level: silent\nallow-lan: false\n';
+  'mixed-port: 6986\nexternal-controller: \'127.0.0.1:9291\'\nsecret: "c0ntr0ller"\nmode: rule\nlog-level: silent\nallow-lan: false\n' +
+  DNS_ADDED;
 
 describe('initConfContent settings', () => {
   it.each([
@@ -102,6 +108,51 @@ describe('initConfContent settings', () => {
   });
 });
 
+describe('initConfContent DNS section', () => {
+  const dnsOf = (text: string): Map<unknown, unknown> | undefined => {
+    const dns = valueOf(text).get('dns');
+    return dns instanceof Map ? dns : undefined;
+  };
+
+  it.each([
+    ['no dns key', 'proxies: []\n'],
+    ['an empty dns key', 'dns:\nproxies: []\n'],
+    ['dns set to ~', 'dns: ~ # none\nproxies: []\n'],
+    ['dns set to null in a flow document', '{dns: null, proxies: []}'],
+    ['an anchored empty dns that another key aliases', 'dns: &d\nx: *d\nproxies: []\n'],
+    ['an empty dns over a merged one', 'x-m: &m {dns: {enable: true, listen: 0.0.0.0:53}}\n<<: *m\ndns: ~\n'],
+  ])('adds the section for %s', (_label, text) => {
+    const output = build(text);
+    const dns = dnsOf(output);
+    expect(dns).toBeDefined();
+    expect(Object.fromEntries(dns!)).toEqual({
+      enable: true,
+      listen: '127.0.0.1:1053',
+      ipv6: false,
+      'enhanced-mode': 'fake-ip',
+      'fake-ip-range': '198.18.0.1/16',
+      'fake-ip-filter': ['*.lan', '*.local', '*.localdomain', '*.home.arpa', 'localhost.ptlogin2.qq.com'],
+      'default-nameserver': ['223.5.5.5', '119.29.29.29'],
+      nameserver: ['https://dns.alidns.com/dns-query', 'https://doh.pub/dns-query'],
+    });
+    expect(output.match(/^\{?dns:|[{,] dns:/gm)).toHaveLength(1);
+    // Aliases of an anchor the section replaced still read the old value; the builder's output is a fixed point.
+    if (text.includes('*d')) expect(valueOf(output).get('x')).toBeNull();
+    expect(build(output)).toBe(output);
+  });
+
+  it.each([
+    [
+      'a section of its own, listening on every interface',
+      'dns:\n  enable: false\n  listen: 0.0.0.0:53\n  nameserver: [1.1.1.1]\nproxies: []\n',
+      { enable: false, listen: '127.0.0.1:53', nameserver: ['1.1.1.1'] },
+    ],
+    ['a section without a listener', 'dns: {enable: true, ipv6: true}\n', { enable: true, ipv6: true }],
+  ])('keeps %s, confining only its listener', (_label, text, expected) => {
+    expect(Object.fromEntries(dnsOf(build(text))!)).toEqual(expected);
+  });
+});
+
 describe('initConfContent', () => {
   it.each([
     ['an empty list', []],
@@ -112,7 +163,7 @@ describe('initConfContent', () => {
   ])('with domains %s keeps the text as written apart from the settings, and inserts no rule', (_label, domains) => {
     const expected = SUBSCRIPTION.replace(
       '# subscription of user 42\n',
-      '# subscription of user 42\nsecret: "c0ntr0ller"\n',
+      `# subscription of user 42\nsecret: "c0ntr0ller"\n${DNS_ADDED}`,
     )
       .replace('mixed-port: 7890', 'mixed-port: 6986')
       .replace('log-level: info', 'log-level: silent')
@@ -289,7 +340,7 @@ describe('initConfContent', () => {
 
     it('keeps comments when only the settings are added before the first key', () => {
       const text = '# secret: commented\ndns:\n  secret: nested # keep\nrules: []\n';
-      expect(build(text)).toBe(`# secret: commented\n${ADDED}${text.slice(20)}`);
+      expect(build(text)).toBe(`# secret: commented\n${ADDED.replace(DNS_ADDED, '')}${text.slice(20)}`);
     });
 
     it('replaces a secret value in place', () => {
@@ -353,7 +404,7 @@ describe('YAML fidelity', () => {
   const output = roundTrip(source);
   const settled = (text: string): Map<unknown, unknown> => {
     const value = valueOf(text);
-    for (const key of ['mixed-port', 'external-controller', 'secret', 'mode', 'log-level', 'allow-lan', 'rules'])
+    for (const key of ['mixed-port', 'external-controller', 'secret', 'mode', 'log-level', 'allow-lan', 'dns', 'rules'])
       value.delete(key);
     return value;
   };

@@ -25,6 +25,7 @@ import {
 import { constructValues } from '../../core/yaml/values';
 import { relocateAnchors } from './anchors';
 import { ConfigBuildError } from './config-build-error';
+import { addDnsSection } from './dns-section';
 import { confineListeners } from './listeners';
 
 export { ConfigBuildError } from './config-build-error';
@@ -45,8 +46,9 @@ const GROUP_PLACEHOLDER = 'GROUP_NAME';
 
 /**
  * The configuration the engine runs. The subscription's own text is edited in place: the top-level settings the
- * app relies on are set (or added), every listener is confined to the phone, and with stored API addresses the
- * direct rules for their hosts and the user's rules go at the front of a new `rules` list. Every other character
+ * app relies on are set (or added), every listener is confined to the phone, a DNS section is added when there is
+ * none, and with stored API addresses the direct rules for their hosts and the user's rules go at the front of a
+ * new `rules` list. Every other character
  * reaches the engine as written. Throws ConfigBuildError when the text cannot be read as the engine reads it, or
  * cannot be edited without changing a value the engine reads elsewhere.
  */
@@ -90,6 +92,7 @@ export function buildConfig(document: YamlDocument, settings: EngineSettings, co
       ['allow-lan', 'false'],
     ]);
     confineListeners(edits, document);
+    addDnsSection(edits, document);
     const domains = textList(context.domains);
     if (domains.length > 0) {
       const candidates = ruleCandidates(domains, textList(context.userRules), context.defaultGroupName);
