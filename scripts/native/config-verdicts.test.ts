@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+import { load } from 'js-yaml';
 import { FIXTURE_DIR, renderVerdicts, VERDICT_CASES } from './config-verdicts';
 
 describe('golden configuration verdicts', () => {
@@ -18,6 +19,22 @@ describe('golden configuration verdicts', () => {
     for (const { name, verdict } of index) {
       if (name.startsWith('accepted-')) assert.equal(verdict, 'OK', name);
       else assert.match(verdict, /^ERROR: \S/, name);
+    }
+  });
+
+  it('name override work only on accepted cases, and only keys and listeners the case has', () => {
+    for (const { name, config, override } of VERDICT_CASES) {
+      if (!override) continue;
+      assert.ok(name.startsWith('accepted-'), name);
+      const document = load(config) as Record<string, unknown>;
+      for (const key of override.removes) assert.ok(key in document, `${name}: ${key}`);
+      for (const path of override.loopback) {
+        const value = path
+          .split(/[.[\]]+/)
+          .filter(Boolean)
+          .reduce<unknown>((node, step) => (node as Record<string, unknown>)?.[step], document);
+        assert.match(String(value), /0\.0\.0\.0/, `${name}: ${path} listens beyond the phone`);
+      }
     }
   });
 });

@@ -12,6 +12,7 @@ import { aliasBomb, GROUP, VALID_CONFIG, withLine } from './test-configs';
 
 const ANCHORED = `mixed-port: 6986
 external-controller: '127.0.0.1:9291'
+secret: s
 proxies:
   - &hk {name: HK01-hk, type: ss, server: hk.proxy.invalid, port: 8388, cipher: aes-128-gcm, password: pw}
   - {<<: *hk, name: HK02-hk}
@@ -25,7 +26,88 @@ describe('checkStart', () => {
   it.each<[string, string, string, string, string | RegExp]>([
     ['the configuration the app sends', VALID_CONFIG, GROUP, 'HK01-hk', 'OK'],
     ['a group as the chosen proxy', VALID_CONFIG, GROUP, '自动选择', 'OK'],
-    ['no secret', withLine('secret:', ''), GROUP, 'US01-us', 'OK'],
+    ['no secret', withLine('secret:', ''), GROUP, 'US01-us', "ERROR: 'secret' is missing"],
+    ['an empty secret', withLine('secret:', "secret: ''"), GROUP, 'US01-us', "ERROR: 'secret' is missing"],
+    ['a secret without a value', withLine('secret:', 'secret:'), GROUP, 'US01-us', "ERROR: 'secret' is missing"],
+    ['a numeric secret, a text to the engine', withLine('secret:', 'secret: 1234'), GROUP, 'US01-us', 'OK'],
+    ['a secret that is a list', withLine('secret:', 'secret: [a]'), GROUP, 'US01-us', "ERROR: 'secret' must be a text"],
+    [
+      'rule providers fetched by the engine or written inline, and the rules that use them',
+      `${VALID_CONFIG.replace('rules:\n', 'rules:\n  - RULE-SET,ads,REJECT\n  - RULE-SET,cn,DIRECT\n')}rule-providers:\n  ads: {type: http, behavior: domain, url: 'https://rules.example/ads.yaml', interval: 86400}\n  cn: {type: inline, behavior: domain, payload: [example.cn]}\n`,
+      GROUP,
+      'HK01-hk',
+      'OK',
+    ],
+    [
+      'a rule provider read from a file',
+      `${VALID_CONFIG}rule-providers:\n  local: {type: file, behavior: domain, path: ./local.yaml}\n`,
+      GROUP,
+      'HK01-hk',
+      "ERROR: rule provider 'local': only http and inline providers are supported",
+    ],
+    [
+      'a provider without a type',
+      `${VALID_CONFIG}rule-providers:\n  p: {behavior: domain}\n`,
+      GROUP,
+      'HK01-hk',
+      "ERROR: rule provider 'p': only http and inline providers are supported",
+    ],
+    [
+      'a RULE-SET rule naming no provider',
+      VALID_CONFIG.replace('rules:\n', 'rules:\n  - RULE-SET,ads,REJECT\n'),
+      GROUP,
+      'HK01-hk',
+      "ERROR: rules[0]: rule provider 'ads' not found",
+    ],
+    [
+      'a GEOSITE rule',
+      VALID_CONFIG.replace('rules:\n', 'rules:\n  - GEOSITE,cn,DIRECT\n'),
+      GROUP,
+      'HK01-hk',
+      'ERROR: rules[0]: GEOSITE rules are not supported',
+    ],
+    [
+      'a GEOSITE rule inside a logic rule',
+      VALID_CONFIG.replace('rules:\n', 'rules:\n  - AND,((NETWORK,tcp),(geosite,cn)),DIRECT\n'),
+      GROUP,
+      'HK01-hk',
+      'ERROR: rules[0]: GEOSITE rules are not supported',
+    ],
+    [
+      'a GEOSITE rule in a sub-rule list',
+      `${VALID_CONFIG}sub-rules:\n  s1:\n    - GEOSITE,google,${GROUP}\n`,
+      GROUP,
+      'HK01-hk',
+      'ERROR: sub-rules.s1[0]: GEOSITE rules are not supported',
+    ],
+    [
+      'a sub-rule target that does not exist',
+      `${VALID_CONFIG}sub-rules:\n  s1:\n    - DOMAIN,a.example,Nowhere\n`,
+      GROUP,
+      'HK01-hk',
+      "ERROR: sub-rules.s1[0]: proxy 'Nowhere' not found",
+    ],
+    [
+      'a geosite list in the DNS policy',
+      `${VALID_CONFIG}dns:\n  enable: true\n  nameserver-policy: {'geosite:cn': 223.5.5.5}\n`,
+      GROUP,
+      'HK01-hk',
+      "ERROR: dns 'nameserver-policy': geosite lists are not supported",
+    ],
+    [
+      'a geosite list in the fake-ip filter',
+      `${VALID_CONFIG}dns:\n  enable: true\n  fake-ip-filter: ['geosite:private']\n`,
+      GROUP,
+      'HK01-hk',
+      "ERROR: dns 'fake-ip-filter': geosite lists are not supported",
+    ],
+    [
+      'a GEOIP rule, which the bundled country database answers, and a site named geosite',
+      VALID_CONFIG.replace('rules:\n', 'rules:\n  - GEOIP,CN,DIRECT\n  - DOMAIN-KEYWORD,geosite,DIRECT\n'),
+      GROUP,
+      'HK01-hk',
+      'OK',
+    ],
     ['no mode and no log-level', withLine('mode:', '').replace('log-level: silent\n', ''), GROUP, 'HK01-hk', 'OK'],
     ['a capitalised mode', withLine('mode:', 'mode: Rule'), GROUP, 'HK01-hk', 'OK'],
     ['GLOBAL with a proxy', withLine('mode:', 'mode: global'), 'GLOBAL', 'JP-TK-01', 'OK'],

@@ -129,8 +129,10 @@ function checkSettings(document: Mapping): string | null {
   if (!address || Number(address[2]) < 1 || Number(address[2]) > 65535) {
     return "'external-controller' must be an address host:port";
   }
+  // A controller without a secret would let any app on the phone read the proxies' passwords through it.
   const secret = own(document, 'secret');
-  if (secret !== undefined && secret !== null && typeof secret === 'object') return "'secret' must be a text";
+  if (secret === undefined || secret === null || secret === '') return "'secret' is missing";
+  if (typeof secret === 'object') return "'secret' must be a text";
   const mode = own(document, 'mode');
   if (mode !== undefined && mode !== null && !(typeof mode === 'string' && MODES.includes(mode.toLowerCase()))) {
     return "'mode' must be rule, global or direct";
@@ -229,20 +231,87 @@ export function findGroupLoop(groups: ReadonlyMap<string, readonly string[]>): s
   return null;
 }
 
-function checkRules(document: Mapping, known: (name: string) => boolean): string | null {
-  const rules = own(document, 'rules');
-  if (rules === undefined || rules === null) return null;
-  if (!Array.isArray(rules)) return "'rules' must be a list";
-  for (const [index, rule] of rules.entries()) {
-    if (!isText(rule)) return `rules[${index}] must be a text`;
-    const parts = rule.split(',').map((part) => part.trim());
-    const kind = parts[0].toUpperCase();
-    if (LOGIC_RULES.includes(kind)) continue;
-    const target = kind === 'MATCH' || kind === 'FINAL' ? parts[1] : parts[2];
-    if (!target) return `rules[${index}] has no target`;
-    if (!known(target)) return `rules[${index}]: proxy ${quoteName(target)} not found`;
+/** Rule-provider types the phone runs: fetched by the engine itself, or written in the document. */
+const PROVIDER_TYPES: readonly string[] = ['http', 'inline'];
+/** Site lists would come from a database the phone neither downloads nor ships. */
+/** A GEOSITE rule inside a logic rule: `AND,((NETWORK,tcp),(GEOSITE,cn)),…`. */
+const GEOSITE_INNER = /\(\s*GEOSITE\s*,/i;
+const GEOSITE_NAME = /^\s*geosite:/i;
+
+/** The rule providers' names, or the refusal: each a mapping of a type the phone runs. */
+function readRuleProviders(document: Mapping): Verdict<Set<string>> {
+  const providers = own(document, 'rule-providers');
+  const names = new Set<string>();
+  if (providers === undefined || providers === null) return accept(names);
+  if (!isMapping(providers)) return refuse("'rule-providers' must be a mapping");
+  for (const [name, provider] of providers) {
+    const label = quoteName(String(name));
+    const type = isMapping(provider) ? own(provider, 'type') : undefined;
+    if (typeof type !== 'string' || !PROVIDER_TYPES.includes(type.toLowerCase())) {
+      return refuse(`rule provider ${label}: only http and inline providers are supported`);
+    }
+    names.add(String(name));
+  }
+  return accept(names);
+}
+
+/** Where else the engine would load site lists: the DNS section's policy keys and fake-ip filter. */
+function geositeInDns(document: Mapping): string | null {
+  const dns = own(document, 'dns');
+  if (!isMapping(dns)) return null;
+  const policy = own(dns, 'nameserver-policy');
+  if (isMapping(policy) && [...policy.keys()].some((key) => typeof key === 'string' && GEOSITE_NAME.test(key))) {
+    return "dns 'nameserver-policy': geosite lists are not supported";
+  }
+  const filter = own(dns, 'fake-ip-filter');
+  if (Array.isArray(filter) && filter.some((item) => typeof item === 'string' && GEOSITE_NAME.test(item))) {
+    return "dns 'fake-ip-filter': geosite lists are not supported";
   }
   return null;
+}
+
+function checkRuleList(
+  rules: unknown,
+  where: string,
+  known: (name: string) => boolean,
+  providers: ReadonlySet<string>,
+): string | null {
+  if (rules === undefined || rules === null) return null;
+  if (!Array.isArray(rules)) return `'${where}' must be a list`;
+  for (const [index, rule] of rules.entries()) {
+    if (!isText(rule)) return `${where}[${index}] must be a text`;
+    const parts = rule.split(',').map((part) => part.trim());
+    const kind = parts[0].toUpperCase();
+    const logic = LOGIC_RULES.includes(kind);
+    if (kind === 'GEOSITE' || (logic && GEOSITE_INNER.test(rule))) {
+      return `${where}[${index}]: GEOSITE rules are not supported`;
+    }
+    if (logic) continue;
+    if (kind === 'RULE-SET' && !providers.has(parts[1] ?? '')) {
+      return `${where}[${index}]: rule provider ${quoteName(parts[1] ?? '')} not found`;
+    }
+    const target = kind === 'MATCH' || kind === 'FINAL' ? parts[1] : parts[2];
+    if (!target) return `${where}[${index}] has no target`;
+    if (!known(target)) return `${where}[${index}]: proxy ${quoteName(target)} not found`;
+  }
+  return null;
+}
+
+function checkRules(
+  document: Mapping,
+  known: (name: string) => boolean,
+  providers: ReadonlySet<string>,
+): string | null {
+  const listed = checkRuleList(own(document, 'rules'), 'rules', known, providers);
+  if (listed !== null) return listed;
+  const subRules = own(document, 'sub-rules');
+  if (isMapping(subRules)) {
+    for (const [name, list] of subRules) {
+      const verdict = checkRuleList(list, `sub-rules.${String(name)}`, known, providers);
+      if (verdict !== null) return verdict;
+    }
+  }
+  return geositeInDns(document);
 }
 
 /**
@@ -250,8 +319,10 @@ function checkRules(document: Mapping, known: (name: string) => boolean): string
  * is a mapping, `mixed-port` and `external-controller` present and well formed, `mode` and
  * `log-level` (when present) known values, a `proxies` list of named, typed proxies, a
  * `proxy-groups` list of named, typed groups whose members all exist and do not loop, unique
- * names that do not shadow the built-in ones, and rules (when present) whose targets exist.
- * A `secret` may be present or not.
+ * names that do not shadow the built-in ones, and rules (when present) whose targets and rule
+ * providers exist. A `secret` must be present: the native engines refuse a controller without one.
+ * Rule providers must be `http` (fetched by the engine) or `inline`; GEOSITE lists (in rules,
+ * sub-rules or the DNS section) are refused, since the phone has no site database.
  */
 export function parseEngineConfig(text: string): Verdict<EngineConfig> {
   const read = readOneDocument(text);
@@ -265,7 +336,9 @@ export function parseEngineConfig(text: string): Verdict<EngineConfig> {
   if (!proxies.ok) return proxies;
   const groups = readGroups(document, proxies.value, taken);
   if (!groups.ok) return groups;
-  const rules = checkRules(document, (name) => taken.has(name));
+  const providers = readRuleProviders(document);
+  if (!providers.ok) return providers;
+  const rules = checkRules(document, (name) => taken.has(name), providers.value);
   if (rules !== null) return refuse(rules);
   return accept({ proxies: proxies.value, groups: groups.value });
 }
