@@ -47,6 +47,13 @@ const REFUSED: [string, string, ((reading: Reading) => boolean) | undefined][] =
   ['a sequence as a key', `${BASE}x:\n  [1, 2]: a\n`, engineRefuses],
   ['an anchor name outside ASCII', `${BASE}x: &名 1\ny: *名\n`, engineRefuses],
   ['aliasing over the engine ratio, within the node limit', aliasRatioBomb(), engineRefuses],
+  ['a YAML 1.2 directive', `%YAML 1.2\n---\n${BASE}`, engineRefuses],
+  ['a YAML 1.0 directive', `%YAML 1.0\n---\n${BASE}`, engineRefuses],
+  ['an implicit key of 1,025 characters', `${BASE}${'k'.repeat(1025)}: 1\n`, engineRefuses],
+  ['an implicit key of 1,025 CJK characters', `${BASE}${'香'.repeat(1025)}: 1\n`, engineRefuses],
+  ['a quoted key reaching its colon after 1,025 characters', `${BASE}"${'k'.repeat(1023)}": 1\n`, engineRefuses],
+  ['an anchored key over the length', `${BASE}&a ${'k'.repeat(1022)}: 1\n`, engineRefuses],
+  ['a long key in a flow mapping', `${BASE}x: {${'k'.repeat(1025)}: 1}\n`, engineRefuses],
 ];
 
 function aliasRatioBomb(): string {

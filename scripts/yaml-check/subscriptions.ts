@@ -130,6 +130,12 @@ export const KEPT: [string, string][] = [
     `mixed-port: 7890\r\nallow-lan: true\r\n${BASE.replace(/\n/g, '\r\n')}rules:\r\n  - MATCH,DIRECT\r\n`,
   ],
   ['document markers', `%YAML 1.1\n---\n# head\nmode: global\n${BASE}rules:\n  - MATCH,DIRECT\n...\n`],
+  ['a byte-order mark at the start', `\uFEFFmode: global\n${BASE}rules:\n  - MATCH,DIRECT\n`],
+  [
+    'implicit keys of 1,024 characters, in letters, CJK, emoji and with an anchor, and a longer explicit key',
+    `${BASE}${'k'.repeat(1024)}: 1\n${'香'.repeat(1024)}: 2\n${'😀'.repeat(1024)}: 3\n&a ${'j'.repeat(1021)}: 4\n` +
+      `'${'q'.repeat(1021)}' : 5\n? ${'e'.repeat(1100)}\n: 6\nx-flow: {${'f'.repeat(1024)}: 7}\nrules: [MATCH,DIRECT]\n`,
+  ],
   [
     'an indented top level',
     `  mode: global\n  proxies: []\n  proxy-groups: [{name: 加速组, type: select, proxies: [DIRECT]}]\n  rules:\n    - MATCH,DIRECT\n`,

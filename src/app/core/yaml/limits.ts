@@ -11,10 +11,26 @@ export const YAML_LIMITS = {
   maxAliases: 10_000,
   /** Nodes the engine's decoder visits with every alias copied out; stops an alias bomb without expanding it. */
   maxExpandedNodes: 1_000_000,
+  /**
+   * Nodes written in the document (scalars, collections, aliases), counted as the reader walks them. A 1 MB
+   * subscription has about 55,000; the 4 MiB size limit full of real entries about 230,000.
+   */
+  maxNodes: 500_000,
+  /**
+   * The bound of the nodes js-yaml's parse could produce, counted from the characters before it runs (see
+   * nodeBound): each node costs the parse and the tree a few hundred bytes, so a text of tiny scalars is refused
+   * before any is built. Real subscriptions stay under 2.5 nodes of bound per node.
+   */
+  maxNodeBound: 1_250_000,
+  /** Characters from an implicit key's start to its `:`; the engine's decoder refuses a longer simple key. */
+  maxImplicitKey: 1024,
 } as const;
 
 export type YamlFailureReason =
   | 'too-large'
+  | 'too-many-nodes'
+  | 'yaml-version'
+  | 'long-key'
   | 'syntax'
   | 'not-one-document'
   | 'not-a-mapping'

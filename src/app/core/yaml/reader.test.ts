@@ -1,4 +1,5 @@
 import { YAML_LIMITS, YamlInputError } from './limits';
+import { nodeBound } from './node-bound';
 import { lookUp, readYaml } from './reader';
 import { readYamlValue } from './values';
 
@@ -65,6 +66,13 @@ describe('readYaml', () => {
       'alias-expansion',
     ],
     ['a text beyond the size limit', `a: "${'x'.repeat(YAML_LIMITS.maxBytes)}"\n`, 'too-large'],
+    ['a YAML 1.2 directive, which the engine does not read', '%YAML 1.2\n---\na: 1\n', 'yaml-version'],
+    ['an implicit key of 1,025 characters', `${'k'.repeat(1025)}: 1\n`, 'long-key'],
+    ['an implicit key of 1,025 emoji', `a:\n  ${'😀'.repeat(1025)}: 1\n`, 'long-key'],
+    ['a quoted key whose colon stands 1,025 characters on', `"${'k'.repeat(1022)}" : 1\n`, 'long-key'],
+    ['a flow key over the length', `a: [${'k'.repeat(1025)}: 1]\n`, 'long-key'],
+    ['a text of tiny scalars, refused before it is parsed', `a: [${'1,'.repeat(700_000)}1]\n`, 'too-many-nodes'],
+    ['more nodes than the limit, within the bound', `a:\n${'-\n'.repeat(YAML_LIMITS.maxNodes)}`, 'too-many-nodes'],
   ])('refuses %s', (_label, text, reason) => {
     expect(refusal(text)).toBe(reason);
   });
@@ -83,8 +91,32 @@ describe('readYaml', () => {
     ['emoji, CJK and a tab in quotes', "a: '🇭🇰 香港\t01'\n"],
     ['the same text as a key in two mappings', 'a: {k: 1}\nb: {k: 2}\n'],
     ['a quoted merge-looking key beside a merge', 'x: &x {a: 1}\ny: {<<: *x, b: 2}\n'],
+    ['a YAML 1.1 directive', '%YAML 1.1\n---\na: 1\n'],
+    [
+      'implicit keys of 1,024 characters, CJK and emoji',
+      `${'k'.repeat(1024)}: 1\n${'香'.repeat(1024)}: 2\nb: {${'😀'.repeat(1024)}: 3}\n`,
+    ],
+    ['a longer key written after ?', `? ${'k'.repeat(2000)}\n: 1\n`],
   ])('accepts %s', (_label, text) => {
     expect(refusal(text)).toBeUndefined();
+  });
+
+  it('drops a byte-order mark at the start, so offsets and values are those of the text after it', () => {
+    const { document, value } = readYamlValue('\uFEFFa: 1\nb: [x]\n');
+    expect(value.get('a')).toBe(1);
+    expect(document.source).toBe('a: 1\nb: [x]\n');
+    expect(document.source.slice(document.root.values[1].start, document.root.values[1].end)).toBe('[x]');
+  });
+
+  it.each([
+    ['block mappings and sequences', 'a:\n  - x\n  - k: v\n    j:\n  -\n? q\n: r\n'],
+    ['flow collections, empty entries and JSON keys', '{"a":1, b: [c, d: e, {f}, [], : g], h: {? i}, "j" : k}\n'],
+    ['anchors, aliases, tags and comments', 'a: &x !!str v # note: [1, 2]\nb: *x\nc: |\n  text, more: [x]\n'],
+    ['quoted scalars holding indicators', `a: "x, y: [z]"\nb: 'p, q {r}'\nc: [":", ",", "- "]\n`],
+  ])('bounds the nodes of %s from above', (_label, text) => {
+    const { document } = readYamlValue(text);
+    const nodes = document.events.filter((event) => event.type >= 2 && event.type <= 5).length;
+    expect(nodeBound(text, Infinity)).toBeGreaterThanOrEqual(nodes);
   });
 
   it('finds a key as the engine does: explicit first, then merged mappings in order', () => {

@@ -24,6 +24,7 @@ import {
   refusal,
 } from './agreement';
 import { YAML_LIMITS, YamlInputError, exceedsSizeLimit } from './limits';
+import { nodeBound } from './node-bound';
 import {
   type YamlAlias,
   type YamlDocument,
@@ -60,14 +61,24 @@ interface Frame {
   lastEnd: number;
 }
 
+/** Where a text's own characters begin: the engine's decoder skips a byte-order mark at the very start. */
+function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /**
  * Reads exactly one YAML document whose top level is a mapping, as the engine's decoder would accept it. Throws
- * YamlInputError. Linear in the length of the text.
+ * YamlInputError. Linear in the length of the text. A byte-order mark at the start is dropped: the document's
+ * `source`, which every offset refers to, is the text without it.
  */
-export function readYaml(source: string): YamlDocument {
-  if (exceedsSizeLimit(source)) throw new YamlInputError('too-large');
+export function readYaml(text: string): YamlDocument {
+  if (exceedsSizeLimit(text)) throw new YamlInputError('too-large');
+  const source = withoutByteOrderMark(text);
   const refused = REFUSED_CHARACTER.exec(source);
   if (refused) throw refusal('character', source, refused.index, 'character not allowed');
+  if (nodeBound(source, YAML_LIMITS.maxNodeBound) > YAML_LIMITS.maxNodeBound) {
+    throw new YamlInputError('too-many-nodes');
+  }
   let events: Event[];
   try {
     events = parseEvents(source, { maxDepth: YAML_LIMITS.maxDepth });
@@ -77,8 +88,44 @@ export function readYaml(source: string): YamlDocument {
   let documents = 0;
   for (const event of events) if (event.type === EVENT_ID.DOCUMENT) documents++;
   if (documents !== 1) throw new YamlInputError('not-one-document', undefined, undefined, `found ${documents}`);
+  const start = events[0];
+  if (start.type === EVENT_ID.DOCUMENT) checkVersion(start.directives);
   if (events[1]?.type !== EVENT_ID.MAPPING) throw new YamlInputError('not-a-mapping');
   return readEvents(source, events);
+}
+
+/** The engine's decoder reads only YAML 1.1 documents when a `%YAML` directive names a version. */
+function checkVersion(directives: readonly { kind: string; version?: string }[]): void {
+  for (const directive of directives) {
+    if (directive.kind !== 'yaml') continue;
+    const [major, minor] = (directive.version ?? '').split('.').map((part) => Number(part));
+    if (major !== 1 || minor !== 1) {
+      throw new YamlInputError('yaml-version', undefined, undefined, 'only a YAML 1.1 directive is read');
+    }
+  }
+}
+
+/** Code points of `source` from `start` to `end`; a pair of surrogates is one. */
+function codePointsBetween(source: string, start: number, end: number): number {
+  let count = end - start;
+  for (let i = start; i < end; i++) {
+    const code = source.charCodeAt(i);
+    if (code >= 0xdc00 && code <= 0xdfff) count--;
+  }
+  return count;
+}
+
+/**
+ * Where the `:` of an implicit key stands, or -1 for a key written after `?` or followed by no `:` on its line
+ * (a flow entry without a value).
+ */
+function implicitKeyColon(source: string, key: YamlNode): number {
+  let before = key.start - 1;
+  while (before >= 0 && (source[before] === ' ' || source[before] === '\t')) before--;
+  if (source[before] === '?' && before < key.start - 1) return -1;
+  let after = key.end;
+  while (after < source.length && (source[after] === ' ' || source[after] === '\t')) after++;
+  return source[after] === ':' ? after : -1;
 }
 
 /** The checks and the tree of readYaml over events already parsed from `source`. Throws YamlInputError. */
@@ -93,6 +140,8 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
   // large a share comes from aliases. The same counts, in document order: an alias adds its target's size.
   let decoded = 1;
   let viaAlias = 0;
+  // The nodes written in the text, aliases as one each.
+  let written = 1;
 
   const anchorOf = (start: number, end: number): string | undefined => {
     if (start === -1) return undefined;
@@ -114,6 +163,7 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
     return start;
   };
   const count = (size: number, aliased: number): void => {
+    if (++written > YAML_LIMITS.maxNodes) throw new YamlInputError('too-many-nodes');
     decoded += size;
     viaAlias += aliased;
     if (decoded > YAML_LIMITS.maxExpandedNodes) throw new YamlInputError('alias-expansion');
@@ -145,10 +195,19 @@ export function readEvents(source: string, events: Event[]): YamlDocument {
       return;
     }
     const text = keyText(child);
+    checkKeyLength(child);
     if (frame.keySet!.has(text)) throw refusal('duplicate-key', source, child.start, 'duplicated mapping key');
     frame.keySet!.add(text);
     parent.keys.push(child);
     parent.keyTexts.push(text);
+  };
+  const checkKeyLength = (key: YamlNode): void => {
+    if (key.start === -1 || key.end === -1) return;
+    const colon = implicitKeyColon(source, key);
+    if (colon === -1 || colon - key.start <= YAML_LIMITS.maxImplicitKey) return;
+    if (codePointsBetween(source, key.start, colon) > YAML_LIMITS.maxImplicitKey) {
+      throw refusal('long-key', source, key.start, 'an implicit key longer than the engine reads');
+    }
   };
   const checkMergeValue = (value: YamlNode): void => {
     const merged = deref(value);
