@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
+import { SharedToast } from '../../core/services/toast-texts';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
 import { toastWhenOffline } from '../../core/services/network-check';
@@ -19,6 +21,7 @@ import { toastWhenOffline } from '../../core/services/network-check';
 /** About: the support address and hours; with the agreement switch on, the version and the two documents. */
 @Component({
   selector: 'app-about-me',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './about-me.page.html',
   styleUrls: ['../shared/settings-list.scss', './about-me.page.scss'],
   imports: [
@@ -35,7 +38,7 @@ import { toastWhenOffline } from '../../core/services/network-check';
     TapOnceDirective,
   ],
 })
-export class AboutMePage {
+export class AboutMePage implements ViewWillEnter {
   private readonly common = inject(CommonService);
   private readonly clipboard = inject(ClipboardAccess);
 
@@ -48,7 +51,7 @@ export class AboutMePage {
 
   protected copyEmail(): void {
     void this.clipboard.writeText(this.emailAddress).catch(() => undefined);
-    this.common.toast('复制成功');
+    this.common.toast(SharedToast.copied);
   }
 
   protected toAgreement(): void {

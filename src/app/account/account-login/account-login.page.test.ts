@@ -1,11 +1,19 @@
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
+
 import { AppConfig } from '../../core/app-config';
+
 import { AppEvent } from '../../core/app-events';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { StoreKey } from '../../core/store-keys';
+
 import { settle } from '../../../testing/ionic-fakes';
+
 import { answer, errorReports, pendingPost, setUpLogin } from '../shared/login-test-bed';
-import { AccountLoginPage, ID_LOGIN_PATH } from './account-login.page';
+
+import { AccountLoginPage } from './account-login.page';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
@@ -56,7 +64,7 @@ describe('AccountLoginPage form', () => {
   ])('sends %s as id and password, in that order', async (_name, account, password) => {
     const { bed, submit } = await openAccountLogin();
     await submit(account, password);
-    expect(pendingPost(bed, ID_LOGIN_PATH).fields).toEqual([
+    expect(pendingPost(bed, ApiPath.idLogin).fields).toEqual([
       ['id', account],
       ['password', password],
     ]);
@@ -80,7 +88,7 @@ describe('AccountLoginPage form', () => {
     type(password, 'typed-pass');
     element.querySelector<HTMLElement>('.account-login__primary')!.click();
     await settle(30);
-    expect(pendingPost(bed, ID_LOGIN_PATH).fields).toEqual([
+    expect(pendingPost(bed, ApiPath.idLogin).fields).toEqual([
       ['id', 'typed-id'],
       ['password', 'typed-pass'],
     ]);
@@ -92,13 +100,13 @@ describe('AccountLoginPage login', () => {
     const { bed, submit } = await openAccountLogin({ store: { onekeyAccount: 'u777' } });
     appConfig().onekeyLogin.set(true);
     await submit('u1001', 'secret-pass');
-    await answer(pendingPost(bed, ID_LOGIN_PATH).request, { data: { auth_data: 'acct-token' } });
+    await answer(pendingPost(bed, ApiPath.idLogin).request, { data: { auth_data: 'acct-token' } });
 
     expect(bed.tokens.get()).toBe('acct-token');
     expect(bed.storage.get(StoreKey.registerTips)).toBe('false');
     expect(appConfig().onekeyLogin()).toBe(false);
     expect(bed.emitted).toEqual([AppEvent.initHome, AppEvent.initMe]);
-    expect(bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'home', extras: undefined }]);
+    expect(bed.ionic.nav.moves).toEqual([{ kind: 'root', target: AppConfig.mainPagePath, extras: undefined }]);
     // The device's one-tap account is not this login's business.
     expect(bed.storage.get(StoreKey.onekeyAccount)).toBe('u777');
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
@@ -111,7 +119,7 @@ describe('AccountLoginPage login', () => {
   ])('after %s: stores nothing and stays', async (_name, body, status, reports, toasts) => {
     const { bed, submit } = await openAccountLogin();
     await submit('u1001', 'wrong-pass');
-    await answer(pendingPost(bed, ID_LOGIN_PATH).request, body, status);
+    await answer(pendingPost(bed, ApiPath.idLogin).request, body, status);
 
     expect(bed.tokens.get()).toBeNull();
     expect(bed.storage.get(StoreKey.registerTips)).toBeUndefined();
@@ -126,7 +134,7 @@ describe('AccountLoginPage login', () => {
   it('never puts the password into the error report', async () => {
     const { bed, submit } = await openAccountLogin();
     await submit('u1001', 'hunter2-secret');
-    await answer(pendingPost(bed, ID_LOGIN_PATH).request, {}, 500);
+    await answer(pendingPost(bed, ApiPath.idLogin).request, {}, 500);
     const reports = errorReports(bed);
     expect(reports).toHaveLength(1);
     expect(JSON.stringify(reports)).not.toContain('hunter2-secret');
@@ -140,7 +148,7 @@ describe('AccountLoginPage login', () => {
     await submit('u1001', 'secret-pass');
     vi.setSystemTime(new Date('2026-01-01T00:00:05Z'));
     await submit('u1001', 'secret-pass');
-    pendingPost(bed, ID_LOGIN_PATH);
+    pendingPost(bed, ApiPath.idLogin);
   });
 });
 

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +17,7 @@ import { toastWhenOffline } from '../../core/services/network-check';
 /** Account security: the way to the account deletion. */
 @Component({
   selector: 'app-account-security',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account-security.page.html',
   styleUrl: '../shared/settings-list.scss',
   imports: [
@@ -31,7 +33,7 @@ import { toastWhenOffline } from '../../core/services/network-check';
     TapOnceDirective,
   ],
 })
-export class AccountSecurityPage {
+export class AccountSecurityPage implements ViewWillEnter {
   private readonly common = inject(CommonService);
   private readonly nav = inject(NavController);
 

@@ -1,5 +1,4 @@
 /** The service's path that deletes the signed-in account with its sessions, orders and tickets. */
-export const DELETE_ACCOUNT_PATH = '/user/deleteAccount';
 
 export const DELETION_WARNING = '注销账号后，该账号内所有的信息将会被全部清空，且该操作无法恢复，请谨慎操作！';
 export const DELETED_TOAST = '账号已注销';

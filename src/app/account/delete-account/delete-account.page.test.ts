@@ -1,13 +1,22 @@
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
+
 import { AppConfig } from '../../core/app-config';
+
 import { AppEvent } from '../../core/app-events';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { StoreKey } from '../../core/store-keys';
+
 import { answer, pendingPost } from '../shared/login-test-bed';
+
 import { openAccountScreen } from '../shared/account-test-bed';
+
 import { settle } from '../../../testing/ionic-fakes';
-import { DELETE_ACCOUNT_PATH } from './account-deletion';
+
 import { DeleteAccountPage } from './delete-account.page';
+
 import { API } from '../../../testing/api-address';
 
 const STORE = { deviceId: 'dev-42', onekeyAccount: 100042, baseUrl: API };
@@ -42,7 +51,7 @@ describe('DeleteAccountPage', () => {
   it('signs out only after the service confirms, keeping the device identity but not the deleted account', async () => {
     const s = await openDeletion();
     await s.confirm();
-    const request = pendingPost(s.bed, DELETE_ACCOUNT_PATH);
+    const request = pendingPost(s.bed, ApiPath.deleteAccount);
     expect(request.request.request.headers.get('authorization')).toBe('login-token-0123456789');
     expect(s.bed.tokens.get()).not.toBeNull();
     await answer(request.request, { data: true });
@@ -71,7 +80,7 @@ describe('DeleteAccountPage', () => {
   ])('after %s the user stays signed in and is told why', async (_name, body, status, toasts) => {
     const s = await openDeletion();
     await s.confirm();
-    await answer(pendingPost(s.bed, DELETE_ACCOUNT_PATH).request, body, status);
+    await answer(pendingPost(s.bed, ApiPath.deleteAccount).request, body, status);
 
     expect(s.bed.tokens.get()).toBe('login-token-0123456789');
     expect(s.bed.storage.get(StoreKey.onekeyAccount)).toBe(100042);
@@ -84,7 +93,7 @@ describe('DeleteAccountPage', () => {
   it('keeps the signed-in state when no answer arrives', async () => {
     const s = await openDeletion();
     await s.confirm();
-    pendingPost(s.bed, DELETE_ACCOUNT_PATH).request.error(new ProgressEvent('error'));
+    pendingPost(s.bed, ApiPath.deleteAccount).request.error(new ProgressEvent('error'));
     await settle(30);
     expect(s.bed.tokens.get()).toBe('login-token-0123456789');
     expect(toastTexts(s.bed)).toEqual(['似乎连接不到服务器，已为你切换新的服务器，请重试!']);

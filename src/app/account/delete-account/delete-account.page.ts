@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,21 +10,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
-import { LoadingService } from '../../core/services/loading.service';
 import { StorageService } from '../../core/services/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
-import { postUnderLoading } from '../shared/email-code-sender.service';
+import { BusyGuard } from '../../core/busy-guard';
+import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
 import { toastWhenOffline } from '../../core/services/network-check';
-import {
-  DELETED_TOAST,
-  DELETE_ACCOUNT_PATH,
-  DELETION_WARNING,
-  NOT_DELETED_TOAST,
-  deletionConfirmed,
-} from './account-deletion';
-
-type DeletionState = { phase: 'idle' } | { phase: 'deleting' };
+import { DELETED_TOAST, DELETION_WARNING, NOT_DELETED_TOAST, deletionConfirmed } from './account-deletion';
 
 /**
  * Account deletion: after a confirmation the service deletes the account; only its confirmation
@@ -31,19 +24,20 @@ type DeletionState = { phase: 'idle' } | { phase: 'deleting' };
  */
 @Component({
   selector: 'app-delete-account',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './delete-account.page.html',
   styleUrl: './delete-account.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TapOnceDirective],
 })
-export class DeleteAccountPage implements OnInit {
+export class DeleteAccountPage implements OnInit, ViewWillEnter {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
 
   protected readonly warning = DELETION_WARNING;
   protected readonly mobile = signal('');
-  private readonly state = signal<DeletionState>({ phase: 'idle' });
+  private readonly deleting = new BusyGuard();
 
   ngOnInit(): void {
     this.common.getUserInfo().then(
@@ -66,31 +60,25 @@ export class DeleteAccountPage implements OnInit {
       backdropDismiss: false,
       buttons: [
         { text: '我后悔了', role: 'cancel' },
-        { text: '立即注销', handler: () => void this.confirmDeletion() },
+        { text: '立即注销', handler: () => void this.deleting.run(() => this.confirmDeletion()) },
       ],
     });
   }
 
   private async confirmDeletion(): Promise<void> {
-    if (this.state().phase === 'deleting') return;
-    this.state.set({ phase: 'deleting' });
-    try {
-      const deletedId = this.mobile();
-      const answer = await postUnderLoading(this.common, this.loading, DELETE_ACCOUNT_PATH, {});
-      // A failed request has been explained by the error policy; the user stays signed in.
-      if (answer === undefined) return;
-      if (!deletionConfirmed(answer.data)) {
-        this.common.toast(NOT_DELETED_TOAST);
-        return;
-      }
-      this.common.handleLoginOutData();
-      // The login screen must not offer an account that no longer exists.
-      const onekeyAccount = this.storage.get(StoreKey.onekeyAccount);
-      if (deletedId !== '' && String(onekeyAccount) === deletedId) this.storage.remove(StoreKey.onekeyAccount);
-      this.common.toast(DELETED_TOAST);
-      await this.nav.navigateRoot(AppConfig.mainPagePath);
-    } finally {
-      this.state.set({ phase: 'idle' });
+    const deletedId = this.mobile();
+    const answer = await this.requests.post(ApiPath.deleteAccount, {}, { loading: true });
+    // A failed request has been explained by the error policy; the user stays signed in.
+    if (answer === undefined) return;
+    if (!deletionConfirmed(answer.data)) {
+      this.common.toast(NOT_DELETED_TOAST);
+      return;
     }
+    this.common.handleLoginOutData();
+    // The login screen must not offer an account that no longer exists.
+    const onekeyAccount = this.storage.get(StoreKey.onekeyAccount);
+    if (deletedId !== '' && String(onekeyAccount) === deletedId) this.storage.remove(StoreKey.onekeyAccount);
+    this.common.toast(DELETED_TOAST);
+    await this.nav.navigateRoot(AppConfig.mainPagePath);
   }
 }

@@ -1,12 +1,21 @@
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
+
 import { AppConfig } from '../../core/app-config';
+
 import { AppEvent } from '../../core/app-events';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { StoreKey } from '../../core/store-keys';
+
 import { settle } from '../../../testing/ionic-fakes';
+
 import { LoginTestBed, answer, errorReports, pendingPost, setUpLogin } from '../shared/login-test-bed';
+
 import { ZERO_IDENTIFIER, verUuidOf } from './device-identity';
-import { LoginPage, OAID_LOGIN_PATH } from './login.page';
+
+import { LoginPage } from './login.page';
 
 /** The run state of the app under test: fresh for each test bed. */
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
@@ -56,7 +65,7 @@ describe('LoginPage device identity', () => {
     expect(appConfig().deviceId()).toBe(stored);
 
     await tapLogin();
-    const { fields } = pendingPost(bed, OAID_LOGIN_PATH);
+    const { fields } = pendingPost(bed, ApiPath.oaidLogin);
     expect(fields).toEqual([
       ['oaid', stored],
       ['device', 'android'],
@@ -74,7 +83,7 @@ describe('LoginPage device identity', () => {
     const { bed, tapLogin } = await openLogin({ deviceId: 'dev-1' });
     appConfig().marketChannelId.set('huawei');
     await tapLogin();
-    expect(pendingPost(bed, OAID_LOGIN_PATH).fields).toContainEqual(['channel_uuid', 'huawei']);
+    expect(pendingPost(bed, ApiPath.oaidLogin).fields).toContainEqual(['channel_uuid', 'huawei']);
   });
 });
 
@@ -96,13 +105,13 @@ describe('LoginPage one-tap login', () => {
     const { bed, tapLogin } = await openLogin({ deviceId: 'dev-1' });
     await tapLogin();
     expect(bed.ionic.loadings.shown()).toHaveLength(1);
-    await answer(pendingPost(bed, OAID_LOGIN_PATH).request, { data: { auth_data: 'tok-123' } });
+    await answer(pendingPost(bed, ApiPath.oaidLogin).request, { data: { auth_data: 'tok-123' } });
 
     expect(signedInState(bed)).toEqual({
       token: 'tok-123',
       registerTips: 'false',
       onekeyLogin: true,
-      moves: ['root:home'],
+      moves: ['root:' + AppConfig.mainPagePath],
       loadingOpen: false,
     });
     expect(bed.emitted).toEqual([AppEvent.initHome, AppEvent.initMe]);
@@ -126,7 +135,7 @@ describe('LoginPage one-tap login', () => {
   ])('after %s: stores nothing, stays, and reports LOGIN_ERROR', async (_name, body, status, report) => {
     const { bed, tapLogin } = await openLogin({ deviceId: 'dev-1' });
     await tapLogin();
-    await answer(pendingPost(bed, OAID_LOGIN_PATH).request, body, status);
+    await answer(pendingPost(bed, ApiPath.oaidLogin).request, body, status);
 
     expect(signedInState(bed)).toEqual({
       token: null,
@@ -148,14 +157,14 @@ describe('LoginPage one-tap login', () => {
     await tapLogin();
     vi.setSystemTime(new Date('2026-01-01T00:00:05Z'));
     await tapLogin();
-    const { request } = pendingPost(bed, OAID_LOGIN_PATH);
+    const { request } = pendingPost(bed, ApiPath.oaidLogin);
 
     await answer(request, { data: null });
     expect(errorReports(bed)).toEqual([['LOGIN_ERROR', '登录失败']]);
     vi.setSystemTime(new Date('2026-01-01T00:00:10Z'));
     await tapLogin();
     // Once the first has ended the button works again.
-    pendingPost(bed, OAID_LOGIN_PATH);
+    pendingPost(bed, ApiPath.oaidLogin);
   });
 });
 

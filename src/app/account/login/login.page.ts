@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
+import { ApiPath } from '../../core/api-paths';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
 import { StorageService } from '../../core/services/storage.service';
@@ -19,8 +21,6 @@ import { LoginFlow } from '../shared/login-flow.service';
 import { LoginFooterComponent } from '../shared/login-footer.component';
 import { chooseDeviceIdentity, verUuidOf } from './device-identity';
 
-export const OAID_LOGIN_PATH = '/passport/auth/oaid2Login';
-
 /** The identity is known only after the platform has answered on a first start. */
 type LoginState =
   | { phase: 'resolving' }
@@ -30,6 +30,7 @@ type LoginState =
 /** One-tap sign-in by device identity; also where the device identity is fixed. */
 @Component({
   selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
@@ -45,7 +46,7 @@ type LoginState =
     LoginFooterComponent,
   ],
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, ViewWillEnter {
   private readonly common = inject(CommonService);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceFacts);
@@ -79,7 +80,7 @@ export class LoginPage implements OnInit {
       verUuid: state.verUuid,
     };
     try {
-      const outcome = await this.flow.signIn(OAID_LOGIN_PATH, fields, true);
+      const outcome = await this.flow.signIn(ApiPath.oaidLogin, fields, true);
       if (outcome === 'no-token') this.common.sendErrorMessage(AppConfig.event_login_err, '登录失败');
     } finally {
       this.state.set({ ...state, phase: 'ready' });

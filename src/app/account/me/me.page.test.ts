@@ -1,12 +1,21 @@
 import { TestBed } from '@angular/core/testing';
+
 import { AppConfig } from '../../core/app-config';
+
 import { AppEvent, EventPayload } from '../../core/app-events';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { StoreKey } from '../../core/store-keys';
+
 import { UserInfo } from '../../core/models';
+
 import { API } from '../../../testing/api-address';
+
 import { openAccountScreen } from '../shared/account-test-bed';
+
 import { settle } from '../../../testing/ionic-fakes';
+
 import { MePage, REFRESH_TOAST } from './me.page';
 
 const NOW_TEXT = '2026-06-01T00:00:00.000Z';

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,6 +17,7 @@ import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { UserInfo } from '../../core/models';
 import { CommonService } from '../../core/services/common.service';
+import { SharedToast, ToastDuration } from '../../core/services/toast-texts';
 import { EventService } from '../../core/services/event.service';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
@@ -25,7 +27,7 @@ import { HttpFailure } from '../../platform/http/http-port';
 import { confirmLogout } from '../shared/logout-confirm';
 import { MeSubscribe, NO_MEMBERSHIP, isVip, parseMeSubscribe, validityText } from './me-subscribe';
 
-export const REFRESH_TOAST = '数据无法刷新，立即刷新页面？';
+export const REFRESH_TOAST = SharedToast.refresh;
 export const TIP = '温馨提示：一个账号支持多个设备同时在线';
 
 type MeEntry = { text: string; picture: string } & (
@@ -53,6 +55,7 @@ function accountText(user: UserInfo): string {
 /** The account hub: membership, traffic, the entries to the account screens and the logout. */
 @Component({
   selector: 'app-me',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './me.page.html',
   styleUrl: './me.page.scss',
   imports: [
@@ -69,7 +72,7 @@ function accountText(user: UserInfo): string {
     TapOnceDirective,
   ],
 })
-export class MePage implements OnInit {
+export class MePage implements OnInit, ViewWillEnter {
   private readonly common = inject(CommonService);
   private readonly events = inject(EventService);
   private readonly storage = inject(StorageService);
@@ -117,7 +120,9 @@ export class MePage implements OnInit {
       (user) => this.userInfo.set(user),
       (failure: unknown) => {
         if (failure instanceof HttpFailure && failure.status === 0) {
-          this.common.toastBottomWithButton(REFRESH_TOAST, 100000, '立即刷新', () => this.refresh());
+          this.common.toastBottomWithButton(REFRESH_TOAST, ToastDuration.retry, SharedToast.refreshButton, () =>
+            this.refresh(),
+          );
         }
       },
     );

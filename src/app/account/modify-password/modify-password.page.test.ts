@@ -1,10 +1,15 @@
+import { ApiPath } from '../../core/api-paths';
 import { AppEvent } from '../../core/app-events';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { UserInfo } from '../../core/models';
+
 import { answer, pendingPost } from '../shared/login-test-bed';
+
 import { openAccountScreen } from '../shared/account-test-bed';
-import { SEND_EMAIL_CODE_PATH } from '../shared/email-code-sender.service';
-import { BIND_EMAIL_PATH, CHANGE_PASSWORD_PATH, ModifyPasswordPage } from './modify-password.page';
+
+import { ModifyPasswordPage } from './modify-password.page';
 
 const DEVICE_ACCOUNT: UserInfo = { id: 100042, oaid: 'dev-42', email: 'dev-42@device.invalid' };
 
@@ -49,7 +54,7 @@ describe('ModifyPasswordPage modes', () => {
     await s.type('密码', 'pass1234');
     await s.type('确认密码', 'pass1234');
     await s.tap('立即修改');
-    expect(pendingPost(s.bed, CHANGE_PASSWORD_PATH).fields).toEqual([['new_password', 'pass1234']]);
+    expect(pendingPost(s.bed, ApiPath.changePassword).fields).toEqual([['new_password', 'pass1234']]);
   });
 
   it('copies the account id and says so before the clipboard answers', async () => {
@@ -66,7 +71,7 @@ describe('ModifyPasswordPage submit', () => {
     await s.type('密码', 'pass1234');
     await s.type('确认密码', 'pass1234');
     await s.tap('立即修改');
-    await answer(pendingPost(s.bed, CHANGE_PASSWORD_PATH).request, { data: true });
+    await answer(pendingPost(s.bed, ApiPath.changePassword).request, { data: true });
     expect(toastTexts(s.bed)).toEqual(['密码设置成功']);
     expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'back' }]);
     expect(s.bed.emitted).toEqual([]);
@@ -77,14 +82,14 @@ describe('ModifyPasswordPage submit', () => {
     await s.tap('绑定邮箱？');
     await s.type('邮箱', 'first.last@example.com');
     await s.tap('获取验证码');
-    const code = pendingPost(s.bed, SEND_EMAIL_CODE_PATH);
+    const code = pendingPost(s.bed, ApiPath.sendEmailCode);
     expect(code.fields).toEqual([['email', 'first.last@example.com']]);
     await answer(code.request, { data: true });
     await s.type('验证码', '123456');
     await s.type('密码', 'pass1234');
     await s.type('确认密码', 'pass1234');
     await s.tap('立即修改');
-    const bind = pendingPost(s.bed, BIND_EMAIL_PATH);
+    const bind = pendingPost(s.bed, ApiPath.bindEmail);
     expect(bind.fields).toEqual([
       ['email', 'first.last@example.com'],
       ['password', 'pass1234'],
@@ -101,7 +106,7 @@ describe('ModifyPasswordPage submit', () => {
     await s.type('密码', 'p'.repeat(65));
     await s.type('确认密码', 'p'.repeat(65));
     await s.tap('立即修改');
-    await answer(pendingPost(s.bed, CHANGE_PASSWORD_PATH).request, { message: '密码不能超过64个字符' }, 400);
+    await answer(pendingPost(s.bed, ApiPath.changePassword).request, { message: '密码不能超过64个字符' }, 400);
     await s.render();
     expect(toastTexts(s.bed)).toEqual(['密码不能超过64个字符']);
     expect(s.bed.ionic.nav.moves).toEqual([]);

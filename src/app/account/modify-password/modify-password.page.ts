@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,20 +16,17 @@ import { AppEvent, EventPayload } from '../../core/app-events';
 import { UserInfo } from '../../core/models';
 import { CommonService } from '../../core/services/common.service';
 import { EventService } from '../../core/services/event.service';
-import { LoadingService } from '../../core/services/loading.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
-import { EmailCodeSender, hasData, postUnderLoading } from '../shared/email-code-sender.service';
+import { BusyGuard } from '../../core/busy-guard';
+import { ApiPath, ScreenRequests, hasData } from '../../core/services/screen-requests';
+import { SharedToast } from '../../core/services/toast-texts';
+import { EmailCodeSender } from '../shared/email-code-sender.service';
 import { SEND_CODE_SUCCESS_TOAST } from '../shared/email-code-form';
 import { hasPlaceholderEmail } from '../shared/email-rules';
 import { SendCodeButtonComponent } from '../shared/send-code-button.component';
 import { modifyPasswordProblem } from './modify-password-form';
-
-export const CHANGE_PASSWORD_PATH = '/user/changePasswordWithoutOld';
-export const BIND_EMAIL_PATH = '/user/bindEmail';
-
-type ModifyPasswordState = { phase: 'editing' } | { phase: 'submitting' };
 
 /** The account id as text; ids arrive as numbers. */
 function accountOf(user: UserInfo): string {
@@ -43,6 +40,7 @@ function accountOf(user: UserInfo): string {
  */
 @Component({
   selector: 'app-modify-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './modify-password.page.html',
   styleUrl: './modify-password.page.scss',
   providers: [EmailCodeSender],
@@ -65,7 +63,7 @@ function accountOf(user: UserInfo): string {
 })
 export class ModifyPasswordPage implements OnInit {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventService);
   private readonly tokens = inject(TokenStore);
   private readonly clipboard = inject(ClipboardAccess);
@@ -80,7 +78,7 @@ export class ModifyPasswordPage implements OnInit {
   protected readonly isTransformEmail = signal(false);
   protected readonly disableEditEmail = signal(false);
   protected readonly transformEmailDesc = computed(() => (this.isTransformEmail() ? '仅设置密码？' : '绑定邮箱？'));
-  private readonly state = signal<ModifyPasswordState>({ phase: 'editing' });
+  private readonly submitting = new BusyGuard();
 
   ngOnInit(): void {
     if (!this.tokens.isSignedIn()) return;
@@ -100,7 +98,7 @@ export class ModifyPasswordPage implements OnInit {
 
   protected copyAccount(): void {
     void this.clipboard.writeText(this.account()).catch(() => undefined);
-    this.common.toast('复制成功');
+    this.common.toast(SharedToast.copied);
   }
 
   protected transformEmail(): void {
@@ -113,7 +111,10 @@ export class ModifyPasswordPage implements OnInit {
   }
 
   protected async modifyPassword(): Promise<void> {
-    if (this.state().phase === 'submitting') return;
+    await this.submitting.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     const emailMode = this.isTransformEmail();
     const fields = {
       account: this.account(),
@@ -127,25 +128,20 @@ export class ModifyPasswordPage implements OnInit {
       this.common.toast(problem);
       return;
     }
-    this.state.set({ phase: 'submitting' });
-    try {
-      const answer = emailMode
-        ? await postUnderLoading(this.common, this.loading, BIND_EMAIL_PATH, {
-            email: fields.email,
-            password: fields.password,
-            email_code: fields.emailCode,
-          })
-        : await postUnderLoading(this.common, this.loading, CHANGE_PASSWORD_PATH, { new_password: fields.password });
-      if (!hasData(answer)) return;
-      if (emailMode) {
-        this.common.toast('邮箱绑定成功');
-        this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
-      } else {
-        this.common.toast('密码设置成功');
-      }
-      this.nav.back();
-    } finally {
-      this.state.set({ phase: 'editing' });
+    const answer = emailMode
+      ? await this.requests.post(
+          ApiPath.bindEmail,
+          { email: fields.email, password: fields.password, email_code: fields.emailCode },
+          { loading: true },
+        )
+      : await this.requests.post(ApiPath.changePassword, { new_password: fields.password }, { loading: true });
+    if (!hasData(answer)) return;
+    if (emailMode) {
+      this.common.toast('邮箱绑定成功');
+      this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
+    } else {
+      this.common.toast('密码设置成功');
     }
+    this.nav.back();
   }
 }

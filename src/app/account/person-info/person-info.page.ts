@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { confirmLogout } from '../shared/logout-confirm';
 /** Settings: account security (when the agreement switch is on), about, and the logout. */
 @Component({
   selector: 'app-person-info',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './person-info.page.html',
   styleUrl: '../shared/settings-list.scss',
   imports: [

@@ -1,12 +1,18 @@
 import { TestBed } from '@angular/core/testing';
+
 import { AppConfig } from '../../core/app-config';
 
 const appConfig = (): AppConfig => TestBed.inject(AppConfig);
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { settle } from '../../../testing/ionic-fakes';
+
 import { AboutMePage } from '../about-me/about-me.page';
+
 import { AccountSecurityPage } from '../account-security/account-security.page';
+
 import { openAccountScreen } from '../shared/account-test-bed';
+
 import { PersonInfoPage } from './person-info.page';
 
 function labels(element: HTMLElement): string[] {

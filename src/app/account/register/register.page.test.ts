@@ -1,13 +1,21 @@
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
+
 import { AppConfig } from '../../core/app-config';
+
 import { AppEvent } from '../../core/app-events';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { StoreKey } from '../../core/store-keys';
+
 import { API } from '../../../testing/api-address';
+
 import { answer, pendingPost } from '../shared/login-test-bed';
+
 import { openAccountScreen } from '../shared/account-test-bed';
-import { SEND_EMAIL_CODE_PATH } from '../shared/email-code-sender.service';
-import { REGISTER_PATH, RegisterPage } from './register.page';
+
+import { RegisterPage } from './register.page';
 
 async function openRegister() {
   const screen = await openAccountScreen(RegisterPage);
@@ -29,7 +37,7 @@ describe('RegisterPage send code', () => {
     const s = await openRegister();
     await s.type('请输入邮箱', 'new_user@example.com');
     await s.tap('获取验证码');
-    const sent = pendingPost(s.bed, SEND_EMAIL_CODE_PATH);
+    const sent = pendingPost(s.bed, ApiPath.sendEmailCode);
     expect(sent.fields).toEqual([['email', 'new_user@example.com']]);
     expect(s.sendButton().textContent?.trim()).toBe('重新发送60s');
     await answer(sent.request, { data: true });
@@ -44,7 +52,7 @@ describe('RegisterPage send code', () => {
     expect(s.sendButton().textContent?.trim()).toBe('重新发送2s');
     s.sendButton().click();
     await s.render();
-    s.bed.http.expectNone(API + SEND_EMAIL_CODE_PATH);
+    s.bed.http.expectNone(API + ApiPath.sendEmailCode);
 
     vi.advanceTimersByTime(1000);
     await s.render();
@@ -54,7 +62,7 @@ describe('RegisterPage send code', () => {
     expect(s.sendButton().textContent?.trim()).toBe('获取验证码');
     s.sendButton().click();
     await s.render();
-    pendingPost(s.bed, SEND_EMAIL_CODE_PATH);
+    pendingPost(s.bed, ApiPath.sendEmailCode);
   });
 
   it.each<[string, string]>([
@@ -73,7 +81,7 @@ describe('RegisterPage send code', () => {
     const s = await openRegister();
     await s.type('请输入邮箱', 'new_user@example.com');
     await s.tap('获取验证码');
-    await answer(pendingPost(s.bed, SEND_EMAIL_CODE_PATH).request, { data: 0, errmsg: '发送过于频繁' });
+    await answer(pendingPost(s.bed, ApiPath.sendEmailCode).request, { data: 0, errmsg: '发送过于频繁' });
     expect(toastTexts(s.bed)).toEqual(['发送过于频繁']);
     expect(s.sendButton().textContent?.trim()).toMatch(/^重新发送\d+s$/);
   });
@@ -85,7 +93,7 @@ describe('RegisterPage register', () => {
     TestBed.inject(AppConfig).onekeyLogin.set(true);
     await s.fill('new_user@example.com', '123456', 'pass1234');
     await s.tap('立即注册');
-    const sent = pendingPost(s.bed, REGISTER_PATH);
+    const sent = pendingPost(s.bed, ApiPath.register);
     expect(sent.fields).toEqual([
       ['email', 'new_user@example.com'],
       ['password', 'pass1234'],
@@ -96,7 +104,7 @@ describe('RegisterPage register', () => {
     expect(s.bed.tokens.get()).toBe('new-token');
     expect(s.bed.storage.get(StoreKey.registerTips)).toBe('false');
     expect(s.bed.emitted).toEqual([AppEvent.initHome, AppEvent.initMe]);
-    expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'home', extras: undefined }]);
+    expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'root', target: AppConfig.mainPagePath, extras: undefined }]);
     expect(TestBed.inject(AppConfig).onekeyLogin()).toBe(true);
     expect(s.bed.ionic.loadings.shown()).toHaveLength(0);
   });
@@ -116,7 +124,7 @@ describe('RegisterPage register', () => {
     const s = await openRegister();
     await s.fill('new_user@example.com', '654321', 'p'.repeat(65));
     await s.tap('立即注册');
-    await answer(pendingPost(s.bed, REGISTER_PATH).request, body, status);
+    await answer(pendingPost(s.bed, ApiPath.register).request, body, status);
     await s.render();
     expect(s.bed.tokens.get()).toBeNull();
     expect(s.bed.ionic.nav.moves).toEqual([]);

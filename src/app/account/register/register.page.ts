@@ -1,38 +1,34 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { keypadOutline, lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
-import { LoadingService } from '../../core/services/loading.service';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
-import { EmailCodeSender, postUnderLoading } from '../shared/email-code-sender.service';
+import { BusyGuard } from '../../core/busy-guard';
+import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
+import { EmailCodeSender } from '../shared/email-code-sender.service';
 import { tokenOf } from '../shared/login-flow.service';
 import { SendCodeButtonComponent } from '../shared/send-code-button.component';
 import { REGISTER_CODE_LENGTH, codeWasSent, registerProblem } from './register-form';
 import { toastWhenOffline } from '../../core/services/network-check';
 
-export const REGISTER_PATH = '/passport/auth/register';
-
-type RegisterState = { phase: 'editing' } | { phase: 'registering' };
-
 /** A new account from an e-mail address, a mailed code and a password, signed in at once. */
 @Component({
   selector: 'app-register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   providers: [EmailCodeSender],
@@ -45,16 +41,15 @@ type RegisterState = { phase: 'editing' } | { phase: 'registering' };
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
     IonInput,
     IonButton,
     TapOnceDirective,
     SendCodeButtonComponent,
   ],
 })
-export class RegisterPage {
+export class RegisterPage implements ViewWillEnter {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly storage = inject(StorageService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
@@ -66,11 +61,7 @@ export class RegisterPage {
   protected readonly sCode = signal('');
   protected readonly password = signal('');
   protected readonly newPassword = signal('');
-  private readonly state = signal<RegisterState>({ phase: 'editing' });
-
-  constructor() {
-    addIcons({ mailOutline, keypadOutline, lockClosedOutline, shieldCheckmarkOutline });
-  }
+  private readonly registering = new BusyGuard();
 
   async ionViewWillEnter(): Promise<void> {
     await toastWhenOffline(this.common);
@@ -84,7 +75,10 @@ export class RegisterPage {
   }
 
   protected async smsCodeRegister(): Promise<void> {
-    if (this.state().phase === 'registering') return;
+    await this.registering.run(() => this.register());
+  }
+
+  private async register(): Promise<void> {
     const fields = {
       email: this.email(),
       sCode: this.sCode(),
@@ -96,23 +90,22 @@ export class RegisterPage {
       this.common.toast(problem);
       return;
     }
-    this.state.set({ phase: 'registering' });
-    try {
-      const answer = await postUnderLoading(this.common, this.loading, REGISTER_PATH, {
+    const answer = await this.requests.post(
+      ApiPath.register,
+      {
         email: fields.email,
         password: fields.password,
         email_code: fields.sCode,
         channel_uuid: this.appConfig.marketChannelId(),
-      });
-      const token = tokenOf(answer?.data);
-      if (token === undefined) return;
-      // Unlike the account login, registration leaves the one-tap mark as it was.
-      this.tokens.set(token);
-      this.storage.set(StoreKey.registerTips, 'false');
-      this.common.loginSuccessCallback();
-      await this.nav.navigateRoot('home');
-    } finally {
-      this.state.set({ phase: 'editing' });
-    }
+      },
+      { loading: true },
+    );
+    const token = tokenOf(answer?.data);
+    if (token === undefined) return;
+    // Unlike the account login, registration leaves the one-tap mark as it was.
+    this.tokens.set(token);
+    this.storage.set(StoreKey.registerTips, 'false');
+    this.common.loginSuccessCallback();
+    await this.nav.navigateRoot(AppConfig.mainPagePath);
   }
 }

@@ -1,11 +1,18 @@
+import { ApiPath } from '../../core/api-paths';
 import { AppEvent } from '../../core/app-events';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { UserInfo } from '../../core/models';
+
 import { BIND_EMAIL_FORM, BindEmailPage } from '../bind-email/bind-email.page';
+
 import { FORGET_FORM, ForgetPage } from '../forget/forget.page';
+
 import { openAccountScreen } from './account-test-bed';
-import { SEND_EMAIL_CODE_PATH } from './email-code-sender.service';
+
 import { API } from '../../../testing/api-address';
+
 import { answer, pendingPost } from './login-test-bed';
 
 const FORMS = [
@@ -81,10 +88,10 @@ describe.each(FORMS)('the %s form', (_name, page, settings) => {
     const s = await openForm(page);
     await s.type('邮箱', 'first.last@mail.example.com');
     await s.tap('获取验证码');
-    await answer(pendingPost(s.bed, SEND_EMAIL_CODE_PATH).request, { data: true });
+    await answer(pendingPost(s.bed, ApiPath.sendEmailCode).request, { data: true });
     expect(toastTexts(s.bed)).toEqual(['验证码发送成功，请去邮箱查看！']);
     await s.tap('重新发送60s');
-    s.bed.http.expectNone(API + SEND_EMAIL_CODE_PATH);
+    s.bed.http.expectNone(API + ApiPath.sendEmailCode);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,15 +8,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { CommonService } from '../../core/services/common.service';
 import { EventService } from '../../core/services/event.service';
-import { LoadingService } from '../../core/services/loading.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
-import { EmailCodeSender, hasData, postUnderLoading } from './email-code-sender.service';
+import { BusyGuard } from '../../core/busy-guard';
+import { ScreenRequests, hasData } from '../../core/services/screen-requests';
+import { EmailCodeSender } from './email-code-sender.service';
 import { EmailCodeFormSettings, SEND_CODE_SUCCESS_TOAST, emailCodeFormProblem } from './email-code-form';
 import { shownEmail } from './email-rules';
 import { SendCodeButtonComponent } from './send-code-button.component';
-
-type FormState = { phase: 'editing' } | { phase: 'submitting' };
 
 /**
  * The e-mail, code and password rows with the submit button, shared by password recovery and
@@ -24,6 +23,7 @@ type FormState = { phase: 'editing' } | { phase: 'submitting' };
  */
 @Component({
   selector: 'app-email-code-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './email-code-form.component.html',
   styleUrl: './email-code-form.component.scss',
   providers: [EmailCodeSender],
@@ -31,7 +31,7 @@ type FormState = { phase: 'editing' } | { phase: 'submitting' };
 })
 export class EmailCodeFormComponent implements OnInit {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
@@ -42,7 +42,7 @@ export class EmailCodeFormComponent implements OnInit {
   protected readonly email = signal('');
   protected readonly emailCode = signal('');
   protected readonly password = signal('');
-  private readonly state = signal<FormState>({ phase: 'editing' });
+  private readonly submitting = new BusyGuard();
 
   ngOnInit(): void {
     if (!this.tokens.isSignedIn()) return;
@@ -58,7 +58,10 @@ export class EmailCodeFormComponent implements OnInit {
   }
 
   protected async bindEmail(): Promise<void> {
-    if (this.state().phase === 'submitting') return;
+    await this.submitting.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     const settings = this.settings();
     const fields = { email: this.email(), emailCode: this.emailCode(), password: this.password() };
     const problem = emailCodeFormProblem(fields, settings.emptyPasswordToast);
@@ -66,19 +69,14 @@ export class EmailCodeFormComponent implements OnInit {
       this.common.toast(problem);
       return;
     }
-    this.state.set({ phase: 'submitting' });
-    try {
-      const answer = await postUnderLoading(this.common, this.loading, settings.submitPath, {
-        email: fields.email,
-        password: fields.password,
-        email_code: fields.emailCode,
-      });
-      if (!hasData(answer)) return;
-      this.common.toast(settings.successToast);
-      if (settings.reloadsMe) this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
-      this.nav.back();
-    } finally {
-      this.state.set({ phase: 'editing' });
-    }
+    const answer = await this.requests.post(
+      settings.submitPath,
+      { email: fields.email, password: fields.password, email_code: fields.emailCode },
+      { loading: true },
+    );
+    if (!hasData(answer)) return;
+    this.common.toast(settings.successToast);
+    if (settings.reloadsMe) this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
+    this.nav.back();
   }
 }

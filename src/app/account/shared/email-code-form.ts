@@ -1,3 +1,4 @@
+import type { ApiPathName } from '../../core/api-paths';
 import { MIN_NEW_PASSWORD_LENGTH, emailProblem, isBlank } from './email-rules';
 
 export interface EmailCodeFields {
@@ -25,7 +26,7 @@ export interface EmailCodeFormSettings {
   passwordPlaceholder: string;
   submitText: string;
   tip?: string;
-  submitPath: string;
+  submitPath: ApiPathName;
   emptyPasswordToast: string;
   successToast: string;
   /** Tells the Me screen to reload the user after a success. */

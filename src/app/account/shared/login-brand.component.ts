@@ -1,8 +1,9 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /** The top of both login screens: logo, title, subtitle and the device's last one-tap account. */
 @Component({
   selector: 'app-login-brand',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="brand">
       <img class="brand__logo" src="/assets/imgs/logo.png" alt="" width="88" height="88" />

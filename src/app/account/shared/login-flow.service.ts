@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
-import { CommonService, FieldRecord } from '../../core/services/common.service';
-import { LoadingService } from '../../core/services/loading.service';
+import type { ApiPathName } from '../../core/api-paths';
+import { CommonService } from '../../core/services/common.service';
+import { FieldRecord, ScreenRequests } from '../../core/services/screen-requests';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
@@ -42,7 +43,7 @@ export function onekeyAccountOf(stored: unknown): string | undefined {
 @Injectable({ providedIn: 'root' })
 export class LoginFlow {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly storage = inject(StorageService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
@@ -57,25 +58,20 @@ export class LoginFlow {
    * Me are told to reload and Home becomes the root; `oneTap` marks whether the device login made it,
    * so the user's id is recorded as the device's account only then.
    */
-  async signIn(path: string, fields: FieldRecord, oneTap: boolean): Promise<LoginOutcome> {
-    await this.loading.presentLoadingDefault('');
-    let token: string | undefined;
-    try {
-      const answer = await this.common.getPostDataWithPromise(path, fields);
-      token = tokenOf(answer.data);
-    } catch (failure) {
+  async signIn(path: ApiPathName, fields: FieldRecord, oneTap: boolean): Promise<LoginOutcome> {
+    const answer = await this.requests.post(path, fields, {
+      loading: true,
       // The error policy has already told the user; only the report is ours.
-      this.common.sendErrorMessage(AppConfig.event_login_err, failureText(failure));
-      await this.loading.dismissLoadingDefault();
-      return 'failed';
-    }
-    await this.loading.dismissLoadingDefault();
+      failed: (failure) => this.common.sendErrorMessage(AppConfig.event_login_err, failureText(failure)),
+    });
+    if (answer === undefined) return 'failed';
+    const token = tokenOf(answer.data);
     if (token === undefined) return 'no-token';
     this.appConfig.onekeyLogin.set(oneTap);
     this.tokens.set(token);
     this.storage.set(StoreKey.registerTips, 'false');
     this.common.loginSuccessCallback();
-    await this.nav.navigateRoot('home');
+    await this.nav.navigateRoot(AppConfig.mainPagePath);
     return 'signed-in';
   }
 

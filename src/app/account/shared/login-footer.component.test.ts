@@ -1,9 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+
 import { AppConfig } from '../../core/app-config';
+
 import { toastTexts } from '../../core/services/common-test-bed';
+
 import { settle } from '../../../testing/ionic-fakes';
+
 import { LoginFooterComponent, SERVER_SWITCHED_TOAST } from './login-footer.component';
+
 import { setUpLogin } from './login-test-bed';
+
 import { API as API_A } from '../../../testing/api-address';
 
 /** The run state of the app under test: fresh for each test bed. */

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Environment } from '../../../environments/environment';
 import { CommonService } from '../../core/services/common.service';
 import { StorageService } from '../../core/services/storage.service';
@@ -10,6 +10,7 @@ export const SERVER_SWITCHED_TOAST = '服务器已为您切换，请重新登陆
 /** The bottom of both login screens: the web-site link, the server switch and the tip. */
 @Component({
   selector: 'app-login-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-footer.component.html',
   styleUrl: './login-footer.component.scss',
   imports: [TapOnceDirective],

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { CodeCountdown } from './code-countdown';
 
@@ -8,6 +8,7 @@ import { CodeCountdown } from './code-countdown';
  */
 @Component({
   selector: 'app-send-code-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button
       type="button"
