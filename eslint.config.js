@@ -1,5 +1,5 @@
 // Lint rules: angular-eslint's recommended sets for code and templates, typescript-eslint's
-// recommended set, and the house rules over src/, server/, e2e/ and bench/ (inject() over constructor parameters, no explicit any).
+// recommended set, and the house rules over src/, server/, e2e/, bench/ and scripts/ (inject() over constructor parameters, no explicit any).
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
@@ -47,13 +47,20 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The development service, the end-to-end tests and the benchmarks: plain TypeScript on Node.
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    // The development service, the end-to-end tests, the benchmarks and the scripts: plain
+    // TypeScript and JavaScript on Node.
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'scripts/**/*.mjs'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The scripts' JavaScript is type-checked (`// @ts-check`, scripts/tsconfig.json), and TypeScript
+    // knows Node's globals, which ESLint's no-undef would need listed by hand.
+    files: ['scripts/**/*.mjs'],
+    rules: { 'no-undef': 'off' },
   },
   {
     files: ['src/**/*.html'],

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run build`: Angular's production build, then two steps over its output. Arguments are
 // `ng build`'s (`--output-path dir`, `--source-map`, ...). The build is angular.json's `build`
 // target run through Angular's Architect as `ng build` runs it, with two esbuild plugins added:

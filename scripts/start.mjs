@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: builds the app when its build is missing or older than its sources, then runs the
 // development service, which serves the built app at http://localhost:8100/ beside its API,
 // bootstrap and web-site listeners. Ctrl-C stops the service. Plain Node, no dependencies.
@@ -66,7 +67,7 @@ async function main() {
     env: { ...process.env, QV_APP_DIR: process.env.QV_APP_DIR || buildDir },
   });
   // A Ctrl-C in the terminal reaches the service too; forwarding covers `kill` of this process.
-  for (const signal of ['SIGINT', 'SIGTERM']) {
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.on(signal, () => {
       if (service.exitCode === null) service.kill(signal);
     });

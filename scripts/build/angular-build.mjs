@@ -1,3 +1,4 @@
+// @ts-check
 // Runs angular.json's `build` target the way `ng build` does, through Angular's Architect, with
 // one difference: the application builder gets this project's esbuild plugins. Angular takes
 // plugins only through `buildApplication`'s extensions, so the builder is swapped for the same
@@ -43,7 +44,12 @@ export async function angularBuild(root, { configuration, overrides }, plugins, 
   class Host extends WorkspaceNodeModulesArchitectHost {
     async loadBuilder(info) {
       if (info.name !== APPLICATION_BUILDER) return super.loadBuilder(info);
-      return createBuilder((options, context) => buildApplication(options, context, { codePlugins: plugins }));
+      // The options come through angular.json's schema for this builder, so they are its options.
+      const application = (options, context) =>
+        buildApplication(/** @type {import('@angular/build').ApplicationBuilderOptions} */ (options), context, {
+          codePlugins: plugins,
+        });
+      return createBuilder(application);
     }
   }
 

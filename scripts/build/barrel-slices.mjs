@@ -1,3 +1,4 @@
+// @ts-check
 // An esbuild plugin that sends named imports from a package's index ("barrel") straight to the
 // files that define them, like the package-import optimisations other bundlers ship.
 //
@@ -231,7 +232,7 @@ export function barrelSlices(barrels) {
         // such names: in a TypeScript importer a name the index does not export is a type.
         if (/\.tsx?$/.test(args.importer)) names = names.filter(([name]) => exports.names.has(name));
         // A name the index defines itself, or one it does not export, keeps the real index.
-        const sliceable = ([name]) => exports.names.has(name) && !exports.own.has(name);
+        const sliceable = (/** @type {string[]} */ [name]) => exports.names.has(name) && !exports.own.has(name);
         if (names.length === 0 || !names.every(sliceable)) return undefined;
 
         const unique = [...new Set(names.map(([name]) => name))].sort();

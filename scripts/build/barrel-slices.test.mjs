@@ -1,7 +1,8 @@
+// @ts-check
 // Builds small programs against a fake package index with esbuild, with and without the
 // barrel-slices plugin, and compares where the index's modules land and what the programs do.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
@@ -92,7 +93,7 @@ function startAndLazyCode({ dir, outdir, metafile }) {
 
 /** Where the lazy module's imports of the package resolved to. */
 function lazyImportsOfPackage(metafile) {
-  const lazy = Object.keys(metafile.inputs).find((input) => /^lazy\.[jt]s$/.test(input));
+  const lazy = /** @type {string} */ (Object.keys(metafile.inputs).find((input) => /^lazy\.[jt]s$/.test(input)));
   return metafile.inputs[lazy].imports.filter((entry) => entry.original === 'fake-ui').map((entry) => entry.path);
 }
 

@@ -1,3 +1,4 @@
+// @ts-check
 // An esbuild plugin that keeps out of the first bundle the code of a component package (Ionic's
 // `@ionic/core/components`) that the first screen's elements import but never run.
 //

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds small programs against a fake element package with esbuild, with and without the
 // first-screen-elements plugin, and compares what loads at start and what the programs do.
 import assert from 'node:assert/strict';
@@ -95,6 +96,8 @@ function startCode({ dir, outdir, metafile }) {
 /**
  * Runs the program in a page-like global: `registered` lists the elements in the order they were
  * registered; `load()` fires the page's load event and `idle()` runs the idle callbacks.
+ * @param {{ dir: string, outdir: string }} build
+ * @param {(page: { load: () => void, idle: () => Promise<void> }) => Promise<void>} [steps]
  */
 async function run({ dir, outdir }, steps = async () => {}) {
   const listeners = [];

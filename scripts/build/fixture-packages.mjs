@@ -1,3 +1,4 @@
+// @ts-check
 // What the build plugins' tests share: the esbuild they build with, and folders of small fake
 // packages and programs to build.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Ionic's components carry their styles for each of Ionic's looks ("ios", "md", and for a few
 // components "ionic"), and the runtime attaches only those of the mode it runs in. The app runs in
 // one mode (`src/app/core/ionic-config.ts`), so the other modes' styles are dead text: about a

@@ -1,3 +1,4 @@
+// @ts-check
 // Building blocks of the brand-guide pictures: HTML mock-ups of a phone's settings screens,
 // drawn here in each brand's look. Every function returns an HTML fragment; `phone()` wraps
 // the fragments into one 360×760 screen. Nothing is copied from a real phone.
@@ -188,6 +189,8 @@ export function searchBox(placeholder = '搜索设置项') {
  * the end a `value`, a switch (`toggle: true|false`), a radio mark (`radio: true|false`) or a
  * chevron (`chevron`, on by default unless a switch or radio is shown). `hl` frames the row the
  * step goes through, `tap` (with `hl` by default) also frames its switch or radio mark.
+ * @param {{ lead?: string, label: string, sub?: string, value?: string, toggle?: boolean, radio?: boolean,
+ *   chevron?: boolean, hl?: boolean, tap?: boolean }} options
  */
 export function row({ lead = '', label, sub = '', value = '', toggle, radio, chevron, hl = false, tap = hl }) {
   const end = [];
@@ -216,7 +219,12 @@ export function para(text, cls = '') {
 
 // ---- whole screens ------------------------------------------------------------------------
 
-/** One phone screen in the brand's look. */
+/**
+ * One phone screen in the brand's look.
+ * @param {string} brand
+ * @param {string} body
+ * @param {{ dark?: boolean, wallpaper?: boolean, overlay?: string, time?: string, statusBg?: string }} [options]
+ */
 export function phone(brand, body, { dark = false, wallpaper = false, overlay = '', time, statusBg } = {}) {
   const t = THEMES[brand];
   const vars = Object.entries(t)
@@ -232,7 +240,14 @@ export function phone(brand, body, { dark = false, wallpaper = false, overlay = 
   </div></body></html>`;
 }
 
-/** A settings page: title bar, then groups. */
+/**
+ * A settings page: title bar, then groups.
+ * @param {string} brand
+ * @param {string} title
+ * @param {string[]} groups
+ * @param {{ large?: boolean, back?: boolean, search?: boolean, searchHint?: string, right?: string,
+ *   highlightRight?: boolean, overlay?: string, intro?: string }} [options]
+ */
 export function settingsPage(
   brand,
   title,
@@ -255,7 +270,10 @@ export function settingsPage(
   );
 }
 
-/** A dimmed screen with a dialog or sheet over it. */
+/**
+ * A dimmed screen with a dialog or sheet over it.
+ * @param {{ title: string, text?: string, rows?: string[], buttons?: string[], sheet?: boolean, hlButton?: number }} options
+ */
 export function dialog({ title, text = '', rows = [], buttons = [], sheet = false, hlButton = -1 }) {
   const btns = buttons
     .map(

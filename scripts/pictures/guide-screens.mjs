@@ -1,3 +1,4 @@
+// @ts-check
 // The screens of the four brand guides, one entry per picture file, in each brand's look.
 // Each step's way through the settings is framed in red; tap marks show where the finger goes.
 import {
@@ -99,7 +100,7 @@ function managerHome(brand, { title, tools, highlight, hero = '手机很安全',
 }
 
 function batteryCard(extra = '预计可使用 1天5小时') {
-  return `<div class="bigcard"><div class="batt"><b>86</b><span>%　${extra}</span></div><div class="batt__bar"><i></i></div></div>`;
+  return `<div class="bigcard"><div class="batt"><b>86</b><span>%\u3000${extra}</span></div><div class="batt__bar"><i></i></div></div>`;
 }
 
 function appInfo(brand, rows, { version = '版本 1.0.0' } = {}) {
@@ -134,6 +135,7 @@ const HW_TOOLS = [
   { name: '健康使用手机', icon: 'clock', bg: '#f5a524' },
 ];
 
+/** @param {{ saving: boolean, ultra: boolean, hlSaving?: boolean, hlUltra?: boolean }} options */
 function hwBattery({ saving, ultra, hlSaving, hlUltra }) {
   return settingsPage('hw', '电池', [
     batteryCard(),

@@ -1,3 +1,4 @@
+// @ts-check
 // Shared helpers for the picture generators: a headless Chromium and PNG optimisation.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';

@@ -1,3 +1,4 @@
+// @ts-check
 // Renders contry/<cc>.png (64x48, rounded corners, hairline edge) from the flag-icons 4x3 SVGs.
 // Usage: node scripts/pictures/make-flags.mjs
 import { readFileSync, writeFileSync, readdirSync, mkdirSync, rmSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Draws the pictures of the four brand guides (src/assets/imgs/permisson/) from the HTML
 // mock-ups in guide-screens.mjs: phone screens at 360×760, rendered at density 2 (720×1520),
 // and the two clear-all keys at 96×96.

@@ -1,8 +1,9 @@
+// @ts-check
 // Builds the hand-made pictures from the SVG sources in ./src:
 //   home/start_power.svg, home/powering.svg, home/stop_power.svg (copied as they are),
 //   logo.png + ../icon/icon.png (512), netNone.png (480x360), back2.png (48), home/gift.gif (96, animated).
 // Usage: node scripts/pictures/make-pictures.mjs   (needs Chromium; the GIF needs ImageMagick)
-import { readFileSync, writeFileSync, copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

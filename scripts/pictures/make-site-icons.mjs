@@ -1,3 +1,4 @@
+// @ts-check
 // Renders the popular-sites tiles rmwz/<name>.png (120x120: a 60 pt tile at density 2) from brand marks:
 // the simple-icons set first, the logo icons of ionicons where simple-icons has none. The product's own tile,
 // rmwz/qrv.png, is the app's logo (logo.png, made by make-pictures.mjs) at the same size.
