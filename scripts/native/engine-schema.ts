@@ -102,7 +102,8 @@ export class EngineSchemaCheck {
   /** The schema's errors for a configuration text, none when it validates. */
   errors(text: string): SchemaError[] {
     const value = decodeAsTheEngine(text) as { rules?: unknown } | null;
-    if (this.validate(value)) return [];
+    // Ajv's validator is a type guard; its false branch would narrow `value` to nothing.
+    if (this.validate(value as unknown)) return [];
     const rules = Array.isArray(value?.rules) ? value.rules : [];
     return (this.validate.errors ?? []).map((error: ErrorObject) => ({
       at: error.instancePath.replace(
