@@ -9,93 +9,19 @@
  * Settings: BENCH_CLIENTS (default 50, at most 200), BENCH_SECONDS (default 10, at most 60).
  * Only 127.0.0.1 is contacted; the run is bounded by time and by a request cap.
  */
-import { spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { once } from 'node:events';
+import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { ANY_PORTS, startDevService } from '../server/app.ts';
+import { call as callWith, loopback, percentile, serve, SERVE_FLAG, startService } from './loopback-service.ts';
 
 const CLIENTS = Math.min(200, Math.max(1, Number(process.env['BENCH_CLIENTS'] || 50)));
 const SECONDS = Math.min(60, Math.max(1, Number(process.env['BENCH_SECONDS'] || 10)));
 const MAX_REQUESTS = 2_000_000;
 const FLUSH_UID = 'u736948205817';
-const SERVE_FLAG = '--serve';
-
-/** Child mode: run the service and print its addresses. */
-async function serve(): Promise<void> {
-  const svc = await startDevService({
-    ports: ANY_PORTS,
-    config: { dbPath: ':memory:', logLevel: 'quiet', appDir: null, bindHost: '127.0.0.1' },
-    log: () => {},
-  });
-  process.stdout.write(JSON.stringify(svc.urls) + '\n');
-  process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
-}
-
-interface Urls {
-  apiA: string;
-  web: string;
-}
-
-/** Starts the service in a child process and waits for its addresses. */
-async function startService(): Promise<{ urls: Urls; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE_FLAG], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let buffer = '';
-  const urls = await new Promise<Urls>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start within 30 s')), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const line = buffer.split('\n').find((l) => l.startsWith('{'));
-      if (line) {
-        clearTimeout(timer);
-        resolve(JSON.parse(line) as Urls);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`service exited early with ${code}`)));
-  });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    child.kill('SIGTERM');
-    await once(child, 'exit');
-  };
-  return { urls, stop };
-}
-
-/** Loopback form of a listener address. */
-function loopback(url: string): URL {
-  const u = new URL(url);
-  u.hostname = '127.0.0.1';
-  return u;
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function call(
-  url: URL,
-  method: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.setTimeout(10_000, () => req.destroy(new Error('timeout')));
-    if (body) req.write(body);
-    req.end();
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
+const call = (url: URL, method: string, headers: Record<string, string>, body?: string) =>
+  callWith(agent, url, method, headers, body);
 
 interface Stats {
   latencies: number[];
@@ -103,7 +29,7 @@ interface Stats {
 }
 
 async function main(): Promise<void> {
-  const { urls, stop } = await startService();
+  const { urls, stop } = await startService(fileURLToPath(import.meta.url));
   try {
     const api = loopback(urls.apiA);
     const web = loopback(urls.web);

@@ -50,8 +50,8 @@ export interface ServiceConfig {
   paySecret: string;
   /** "info" logs requests and mail; "quiet" logs nothing but start-up and failures. */
   logLevel: 'info' | 'quiet';
-  /** Limits on wrong passwords, console logins and new device accounts. */
-  limits: LimitSettings;
+  /** Limits on failed logins, codes, new accounts and anonymous reports; the missing ones are the defaults. */
+  limits: Partial<LimitSettings>;
 }
 
 export const DEFAULT_URLS: Record<Role, string> = {

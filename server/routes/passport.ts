@@ -26,7 +26,7 @@ export function passportRoutes(ctx: ServiceContext) {
 
     app.post('/passport/comm/sendEmailVerify', async (req, reply) => {
       const f = parseFields(req.body, { email: F.email });
-      sendEmailCode(ctx, f.email);
+      sendEmailCode(ctx, f.email, req.ip);
       return ok(reply, true);
     });
 
@@ -37,12 +37,12 @@ export function passportRoutes(ctx: ServiceContext) {
         email_code: F.emailCode,
         channel_uuid: F.channel,
       });
-      return ok(reply, { auth_data: await register(ctx, f) });
+      return ok(reply, { auth_data: await register(ctx, f, req.ip) });
     });
 
     app.post('/passport/auth/forget', async (req, reply) => {
       const f = parseFields(req.body, { email: F.email, password: F.password, email_code: F.emailCode });
-      await recoverPassword(ctx, f);
+      await recoverPassword(ctx, f, req.ip);
       return ok(reply, true);
     });
 

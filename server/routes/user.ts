@@ -77,7 +77,7 @@ export function userRoutes(ctx: ServiceContext) {
     app.post('/user/bindEmail', async (req, reply) => {
       const user = signedIn(req);
       const f = parseFields(req.body, { email: F.email, password: F.password, email_code: F.emailCode });
-      await bindEmail(ctx, user, f);
+      await bindEmail(ctx, user, f, req.ip);
       return ok(reply, true);
     });
 

@@ -2,8 +2,8 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { TRIAL_PLAN_NAME } from '../db/seed.ts';
 import { badRequest } from '../errors.ts';
-import { overLimit } from '../limits.ts';
-import { isPlaceholderAddress, PLACEHOLDER_DOMAIN, withCode } from './codes.ts';
+import { countedFailures, overLimit } from '../limits.ts';
+import { checkEmailCode, isPlaceholderAddress, PLACEHOLDER_DOMAIN, withCode } from './codes.ts';
 import { hashPassword, md5Hex, newSubscriptionToken, newUuid, sameSecret, verifyPassword } from './secrets.ts';
 import { createSession, endSessions } from './sessions.ts';
 
@@ -169,53 +169,69 @@ export async function accountLogin(
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
+/**
+ * Registers an address with its mailed code. Every check that costs nothing comes before the
+ * password is hashed: the address is free and its code is known, current and right.
+ */
 export async function register(
   ctx: ServiceContext,
   f: { email: string; password: string; email_code: string; channel_uuid?: string },
+  address: string,
 ): Promise<string> {
-  if (isPlaceholderAddress(f.email)) throw badRequest('请输入正确的邮箱');
-  if (findUserByEmail(ctx.db, f.email)) throw badRequest('该邮箱已被注册，请直接登录');
-  const hash = await hashPassword(f.password);
-  return withCode(ctx, f.email, f.email_code, () => {
+  return countedFailures(ctx.limiters.registrationsPerAddress, address, '注册尝试', async () => {
+    if (isPlaceholderAddress(f.email)) throw badRequest('请输入正确的邮箱');
     if (findUserByEmail(ctx.db, f.email)) throw badRequest('该邮箱已被注册，请直接登录');
-    const id = insertUser(ctx, { email: f.email, passwordHash: hash, channel: f.channel_uuid });
-    return createSession(ctx, id);
+    checkEmailCode(ctx, f.email, f.email_code);
+    const hash = await hashPassword(f.password);
+    return withCode(ctx, f.email, f.email_code, () => {
+      if (findUserByEmail(ctx.db, f.email)) throw badRequest('该邮箱已被注册，请直接登录');
+      const id = insertUser(ctx, { email: f.email, passwordHash: hash, channel: f.channel_uuid });
+      return createSession(ctx, id);
+    });
   });
 }
 
-/** Sets a new password for the account bound to an address; signs out its other sessions. */
+/** Sets a new password for the account bound to an address; signs out its sessions. Hashes last, as `register`. */
 export async function recoverPassword(
   ctx: ServiceContext,
   f: { email: string; password: string; email_code: string },
+  address: string,
 ): Promise<void> {
-  if (!findUserByEmail(ctx.db, f.email)) throw badRequest('该邮箱未绑定账号');
-  const hash = await hashPassword(f.password);
-  withCode(ctx, f.email, f.email_code, () => {
-    const user = findUserByEmail(ctx.db, f.email);
-    if (!user) throw badRequest('该邮箱未绑定账号');
-    ctx.db
-      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(hash, ctx.clock.nowSec(), user.id);
-    endSessions(ctx, user.id);
+  await countedFailures(ctx.limiters.recoveriesPerAddress, address, '找回密码尝试', async () => {
+    if (!findUserByEmail(ctx.db, f.email)) throw badRequest('该邮箱未绑定账号');
+    checkEmailCode(ctx, f.email, f.email_code);
+    const hash = await hashPassword(f.password);
+    withCode(ctx, f.email, f.email_code, () => {
+      const user = findUserByEmail(ctx.db, f.email);
+      if (!user) throw badRequest('该邮箱未绑定账号');
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(hash, ctx.clock.nowSec(), user.id);
+      endSessions(ctx, user.id);
+    });
   });
 }
 
-/** Binds an address to the signed-in account and sets its password. */
+/** Binds an address to the signed-in account and sets its password. Hashes last, as `register`. */
 export async function bindEmail(
   ctx: ServiceContext,
   user: UserRow,
   f: { email: string; password: string; email_code: string },
+  address: string,
 ): Promise<void> {
-  if (!isPlaceholderEmail(user)) throw badRequest('该账号已绑定邮箱');
-  const other = findUserByEmail(ctx.db, f.email);
-  if (other && other.id !== user.id) throw badRequest('该邮箱已被其它账号使用');
-  const hash = await hashPassword(f.password);
-  withCode(ctx, f.email, f.email_code, () => {
-    const taken = findUserByEmail(ctx.db, f.email);
-    if (taken && taken.id !== user.id) throw badRequest('该邮箱已被其它账号使用');
-    ctx.db
-      .prepare('UPDATE users SET email = ?, password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(f.email, hash, ctx.clock.nowSec(), user.id);
+  await countedFailures(ctx.limiters.emailBindingsPerAddress, address, '绑定邮箱尝试', async () => {
+    if (!isPlaceholderEmail(user)) throw badRequest('该账号已绑定邮箱');
+    const other = findUserByEmail(ctx.db, f.email);
+    if (other && other.id !== user.id) throw badRequest('该邮箱已被其它账号使用');
+    checkEmailCode(ctx, f.email, f.email_code);
+    const hash = await hashPassword(f.password);
+    withCode(ctx, f.email, f.email_code, () => {
+      const taken = findUserByEmail(ctx.db, f.email);
+      if (taken && taken.id !== user.id) throw badRequest('该邮箱已被其它账号使用');
+      ctx.db
+        .prepare('UPDATE users SET email = ?, password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(f.email, hash, ctx.clock.nowSec(), user.id);
+    });
   });
 }
 

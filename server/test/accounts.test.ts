@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import crypto from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
+import { after, afterEach, before, beforeEach, describe, it, mock } from 'node:test';
 import type { DevService } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { Client, CONTROL_HEADERS, data, deviceClient, freshService, verUuid } from './helpers.ts';
@@ -14,7 +16,16 @@ before(async () => {
   web = new Client(svc.apps.web!, '', CONTROL_HEADERS);
 });
 after(() => svc.close());
-beforeEach(() => svc.ctx.clock.reset());
+beforeEach(() => {
+  svc.ctx.clock.reset();
+  svc.ctx.limiters.clear();
+});
+
+/** Sends a code to an address and reads it from the mailbox. */
+async function sentCode(email: string): Promise<string> {
+  data(await api.post('/passport/comm/sendEmailVerify', { email }));
+  return latestCode(email);
+}
 
 async function latestCode(email: string): Promise<string> {
   return data<{ code: string }>(await web.get(`/__dev/mailbox?email=${encodeURIComponent(email)}`)).code;
@@ -287,6 +298,100 @@ describe('registration and e-mail codes', () => {
     });
     assert.equal(res.status, 400);
     assert.match(String(res.body['message']), /已被注册/);
+  });
+});
+
+describe('password hashing after the cheap checks', () => {
+  /** Counts scrypt runs, which every password hash is. */
+  function countHashes(): { count: () => number; restore: () => void } {
+    const spy = mock.method(crypto, 'scrypt');
+    syncBuiltinESMExports();
+    return {
+      count: () => spy.mock.callCount(),
+      restore: () => {
+        spy.mock.restore();
+        syncBuiltinESMExports();
+      },
+    };
+  }
+
+  const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+  type Case = [string, string, (email: string, device: Client) => Promise<Record<string, string>>, RegExp];
+  const cases: Case[] = [
+    ['registration with no code sent', '/passport/auth/register', async () => ({}), /请先获取邮箱验证码/],
+    [
+      'registration with a wrong code',
+      '/passport/auth/register',
+      async (email) => ({ email_code: wrongOf(await sentCode(email)) }),
+      /^验证码错误$/,
+    ],
+    [
+      'registration with an expired code',
+      '/passport/auth/register',
+      async (email) => {
+        const code = await sentCode(email);
+        svc.ctx.clock.set(Date.now() + 11 * 60 * 1000);
+        return { email_code: code };
+      },
+      /失效/,
+    ],
+    [
+      'recovery with a wrong code',
+      '/passport/auth/forget',
+      async (email) => {
+        await web.post('/__dev/users', { email, password: 'oldpass123' });
+        return { email_code: wrongOf(await sentCode(email)) };
+      },
+      /^验证码错误$/,
+    ],
+    [
+      'binding with a wrong code',
+      '/user/bindEmail',
+      async (email) => ({ email_code: wrongOf(await sentCode(email)) }),
+      /^验证码错误$/,
+    ],
+  ];
+  for (const [i, [name, path, prepare, message]] of cases.entries()) {
+    it(`refuses ${name} without hashing the password`, async () => {
+      const email = `cheap-${i}@example.com`;
+      const device = await deviceClient(svc, `dev-cheap-${i}`);
+      const fields = { email, password: 'password123', email_code: '123456', ...(await prepare(email, device)) };
+      const hashes = countHashes();
+      try {
+        const res = await device.post(path, fields);
+        assert.equal(res.status, 400);
+        assert.match(String(res.body['message']), message);
+        assert.equal(hashes.count(), 0);
+      } finally {
+        hashes.restore();
+      }
+    });
+  }
+
+  it('hashes once the code is right', async () => {
+    const email = 'cheap-right@example.com';
+    const code = await sentCode(email);
+    const hashes = countHashes();
+    try {
+      const res = await api.post('/passport/auth/register', { email, password: 'password123', email_code: code });
+      assert.equal(res.status, 200);
+      assert.equal(hashes.count(), 1);
+    } finally {
+      hashes.restore();
+    }
+  });
+
+  it('lets one of two parallel requests with the same right code through', async () => {
+    const email = 'cheap-race@example.com';
+    const code = await sentCode(email);
+    const form = { email, password: 'password123', email_code: code };
+    const answers = await Promise.all([
+      api.post('/passport/auth/register', form),
+      api.post('/passport/auth/register', form),
+    ]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400]);
+    const users = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email);
+    assert.deepEqual(users, { n: 1 });
   });
 });
 

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
 import { checkBind, loadConfig } from '../config.ts';
 import { redact } from '../context.ts';
-import { SlidingWindow, type LimitSettings } from '../limits.ts';
+import { MAX_KEYS, SlidingWindow, type LimitSettings } from '../limits.ts';
 import { CONTROL_HEADERS, freshService, verUuid } from './helpers.ts';
 
 /** What a web page, another site or a rebound DNS name can and cannot do to the running service. */
@@ -16,6 +16,11 @@ const SMALL_LIMITS: LimitSettings = {
   consolePerAddress: { max: 3, windowMs: MINUTE },
   consoleOverall: { max: 5, windowMs: MINUTE },
   deviceAccountsPerAddress: { max: 4, windowMs: MINUTE },
+  registrationsPerAddress: { max: 3, windowMs: MINUTE },
+  recoveriesPerAddress: { max: 3, windowMs: MINUTE },
+  emailBindingsPerAddress: { max: 3, windowMs: MINUTE },
+  codeSendsPerAddress: { max: 3, windowMs: MINUTE },
+  anonymousReportsPerAddress: { max: 3, windowMs: MINUTE },
 };
 
 let svc: DevService;
@@ -286,6 +291,77 @@ describe('wrong passwords', () => {
   });
 });
 
+describe('code requests per client address', () => {
+  const api = (path: string) => `${local(svc.urls.apiA)}${path}`;
+  const mailedCode = async (email: string) => {
+    const res = await fetch(`${local(svc.urls.web)}/__dev/mailbox?email=${encodeURIComponent(email)}`, {
+      headers: CONTROL_HEADERS,
+    });
+    return ((await res.json()) as { data: { code: string } }).data.code;
+  };
+  const send = (email: string) => postForm(api('/passport/comm/sendEmailVerify'), { email });
+  /** Sends a code without counting it against the address, as a mail from another machine would be. */
+  const codeFromElsewhere = async (email: string) => {
+    svc.ctx.limiters.codeSendsPerAddress.clear();
+    assert.equal((await send(email)).status, 200);
+    svc.ctx.limiters.codeSendsPerAddress.clear();
+    return mailedCode(email);
+  };
+
+  type Case = [string, string, string, (email: string, token: string) => Promise<void>];
+  const cases: Case[] = [
+    ['registration', '/passport/auth/register', '注册尝试', async () => {}],
+    [
+      'password recovery',
+      '/passport/auth/forget',
+      '找回密码尝试',
+      async (email) => void (await newAccount(email, 'oldpass-123')),
+    ],
+    ['e-mail binding', '/user/bindEmail', '绑定邮箱尝试', async () => {}],
+  ];
+  for (const [i, [name, path, what, prepare]] of cases.entries()) {
+    it(`refuses ${name} once an address has failed too often, even with the right code`, async () => {
+      svc.ctx.limiters.clear();
+      const email = `limited-${i}@example.com`;
+      const device = await (await control('users', { oaid: `limited-device-${i}` })).json();
+      const token = (device as { data: { auth_data: string } }).data.auth_data;
+      await prepare(email, token);
+      const code = await codeFromElsewhere(email);
+      const form = { email, password: 'password-123', email_code: code === '000000' ? '111111' : '000000' };
+      // Wrong codes spread over addresses that have no code: each still counts.
+      for (let n = 0; n < SMALL_LIMITS.registrationsPerAddress.max; n++) {
+        const wrong = await postForm(
+          api(path),
+          { ...form, email: n === 0 ? email : `nobody-${i}-${n}@example.com` },
+          {
+            authorization: token,
+          },
+        );
+        assert.equal(wrong.status, 400);
+        assert.doesNotMatch(wrong.message, /过于频繁/);
+      }
+      const right = await postForm(api(path), { ...form, email_code: code }, { authorization: token });
+      assert.equal(right.status, 400);
+      assert.equal(right.message, `${what}过于频繁，请1分钟后再试`);
+      svc.ctx.limiters.clear();
+      assert.equal((await postForm(api(path), { ...form, email_code: code }, { authorization: token })).status, 200);
+    });
+  }
+
+  it('mails only so many codes for one address, to any e-mail addresses, and keeps errmsg', async () => {
+    svc.ctx.limiters.clear();
+    for (let n = 0; n < SMALL_LIMITS.codeSendsPerAddress.max; n++) {
+      assert.equal((await send(`sent-${n}@example.com`)).status, 200);
+    }
+    const before = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM mails').get();
+    const refused = await send('sent-extra@example.com');
+    assert.equal(refused.status, 400);
+    assert.equal(refused.message, '验证码发送过于频繁，请1分钟后再试');
+    assert.equal((JSON.parse(refused.text) as { errmsg: string }).errmsg, refused.message);
+    assert.deepEqual(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM mails').get(), before, 'no mail written');
+  });
+});
+
 describe('support console logins', () => {
   it('refuse the right token after too many wrong ones from an address', async () => {
     svc.ctx.limiters.clear();
@@ -344,6 +420,22 @@ describe('sliding window', () => {
     assert.equal(window.waitMs('a'), 0);
     window.record('a');
     assert.equal(window.waitMs('a'), 399);
+  });
+
+  it('forgets expired keys, then keys under their limit, before a locked key', () => {
+    let now = 0;
+    const window = new SlidingWindow({ max: 3, windowMs: 1000 }, () => now);
+    for (let i = 0; i < MAX_KEYS / 2; i++) window.record(`old-${i}`);
+    now = 1500;
+    window.record('recent');
+    window.record('recent');
+    for (let i = 0; i < 3; i++) window.record('locked');
+    for (let i = 0; i < MAX_KEYS / 2; i++) window.record(`new-${i}`);
+    window.record('recent');
+    assert.ok(window.waitMs('recent') > 0, 'expired keys went first: the recent count was kept');
+    for (let i = 0; i < 2 * MAX_KEYS; i++) window.record(`newer-${i}`);
+    assert.ok(window.waitMs('locked') > 0, 'a locked key outlives a flood of new keys under their limit');
+    assert.equal(window.waitMs('new-0'), 0, 'the oldest keys under their limit were forgotten instead');
   });
 
   it('keeps memory bounded when every request comes with a new key', () => {
