@@ -1,13 +1,14 @@
 import { StoreKey } from '../src/app/core/store-keys';
 import { AccountText, shownScreen } from './helpers/account-screens';
 import { currentPath, openApp, stackedScreens } from './helpers/app';
-import { engineState } from './helpers/engine';
+import { engineStartRecord, engineState, lastAcceptedStart } from './helpers/engine';
 import { expect, test } from './helpers/fixtures';
 import {
   AlertText,
   HomeText,
   alertWith,
   connect,
+  disconnect,
   expectHomeReady,
   homeScreen,
   openSignedIn,
@@ -110,8 +111,29 @@ test.describe('the Me screen', () => {
     await expect(homeScreen(page).subscriptionRow).toHaveText(HomeText.signedOut);
     await expect(stackedScreens(page)).toHaveCount(1);
     await expect.poll(async () => (await engineState(page))?.status).toBe('disconnected');
+    expect(await engineStartRecord(page)).toBeNull();
+    expect(await lastAcceptedStart(page)).toBeNull();
     expect(await storedToken(page)).toBeNull();
     expect(await storedValue(page, StoreKey.deviceId)).toBe('e2e-device-logout');
+  });
+
+  test('logging out with the tunnel down has the engine forget what a start by the system would run', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openSignedIn(page);
+    await expectHomeReady(page);
+    await connect(page);
+    await disconnect(page);
+    // A phone keeps the files after a stop, for an always-on start.
+    expect(await engineStartRecord(page)).toMatchObject({ group: expect.any(String), proxy: expect.any(String) });
+
+    await openMe(page);
+    await meEntry(page, '注销登录').click();
+    await alertWith(page, AccountText.logoutQuestion).getByRole('button', { name: AlertText.confirm }).click();
+    await expect(homeScreen(page).subscriptionRow).toHaveText(HomeText.signedOut);
+    await expect.poll(() => engineStartRecord(page)).toBeNull();
+    expect((await engineState(page))?.status).toBe('disconnected');
   });
 
   test('/me without a login opens the device login', async ({ page }) => {

@@ -4,6 +4,7 @@ import {
   PROXY_ENGINE_WEB_KEYS,
   type ProxyEngineLastRefusal,
   type ProxyEngineLastStart,
+  type ProxyEngineStartRecord,
   type ProxyEngineWebState,
 } from '../../src/app/platform/proxy-engine/web-keys';
 
@@ -25,6 +26,11 @@ export function engineState(page: Page): Promise<ProxyEngineWebState | null> {
 /** The last start the engine accepted: configuration text, group and proxy. */
 export function lastAcceptedStart(page: Page): Promise<ProxyEngineLastStart | null> {
   return readJson<ProxyEngineLastStart>(page, PROXY_ENGINE_WEB_KEYS.lastStart);
+}
+
+/** What a start by the system would run (kept after a stop, as a phone keeps its files), or null once forgotten. */
+export function engineStartRecord(page: Page): Promise<ProxyEngineStartRecord | null> {
+  return readJson<ProxyEngineStartRecord>(page, PROXY_ENGINE_WEB_KEYS.startRecord);
 }
 
 /** The last start the engine refused, with its reason. */

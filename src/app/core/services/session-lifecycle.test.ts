@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { AppConfig } from '../app-config';
 import { AppEvent } from '../app-events';
 import { StoreKey } from '../store-keys';
@@ -58,5 +60,30 @@ describe('CommonService logout reset', () => {
     expect(bed.platform.vault.token).toBeNull();
     expect(appConfig().userInfo()).toBeUndefined();
     expect(appConfig().canGlobal()).toBe(true);
+  });
+
+  it.each([
+    ['with a server recorded as running', { [StoreKey.runningServerIndex]: 1 }, 'OK'],
+    ['with no tunnel recorded', {}, 'OK'],
+    ['when the engine cannot be asked', {}, undefined],
+  ])('has the engine forget its files %s, after the stop request', async (_label, store, answer) => {
+    const engine = new FakeProxyEngine();
+    if (answer === undefined) engine.answers.forget = { fail: new Error('no binding') };
+    const bed = await setUpCommonService({
+      token: 'tok',
+      store,
+      providers: [{ provide: ProxyEngine, useValue: engine }],
+    });
+    const order: string[] = [];
+    bed.events.listen(AppEvent.stopServer, () =>
+      order.push(`stop, forgets so far: ${engine.callsOf('forget').length}`),
+    );
+
+    bed.common.handleLoginOutData();
+    await Promise.resolve();
+
+    expect(order).toEqual(['stop, forgets so far: 0']);
+    expect(engine.calls).toEqual([{ op: 'forget' }]);
+    expect(bed.platform.vault.token).toBeNull();
   });
 });

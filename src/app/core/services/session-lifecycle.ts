@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { AppConfig } from '../app-config';
 import { AppEvent, EventPayload } from '../app-events';
 import { StoreKey, StoreKeyName } from '../store-keys';
@@ -37,6 +38,7 @@ export class SessionLifecycle {
   private readonly tokens = inject(TokenStore);
   private readonly events = inject(EventService);
   private readonly appConfig = inject(AppConfig);
+  private readonly engine = inject(ProxyEngine);
 
   /** After a login stored its token: Home and Me reload. */
   loginSuccessCallback(): void {
@@ -46,6 +48,10 @@ export class SessionLifecycle {
   /** Ends the login: keeps only what belongs to the device, forgets the user, reloads the screens. */
   handleLoginOutData(): void {
     this.events.eventEmit.emit(AppEvent.stopServer, EventPayload.loginOutStopServer);
+    // Whatever the tunnel's state, the engine's stored configuration goes too: a start by the system
+    // (always-on, on-demand) must not run the signed-out user's proxies. It fails only when the engine
+    // cannot be reached, which the user cannot mend from here.
+    this.engine.forget().catch(() => undefined);
     const kept = KEPT_BY_LOGOUT.map(([key, test]) => [key, test, this.storage.get(key)] as const);
     this.storage.clear();
     this.tokens.clear();

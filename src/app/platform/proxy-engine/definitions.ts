@@ -180,6 +180,27 @@ export interface ProxyEnginePlugin {
   requestNotification(): Promise<ProxyEngineNotificationResult>;
 
   /**
+   * Forgets the engine's files, whatever the tunnel's state: the stored configuration and the start
+   * record a system start would run (always-on on Android, on-demand or Settings on iOS), the core's
+   * caches and the rule lists it downloaded; the bundled country database stays. A tunnel that is
+   * `connecting` or `connected` goes down first, as with {@link stop} (`disconnecting`, then
+   * `disconnected`, each reported); a queued start is dropped; a tunnel that is down reports nothing.
+   * Answers `{ value: "OK" }` once the files are gone. Rejects only when the engine cannot be asked.
+   * The app calls it at every logout, so no start by the system runs a signed-out user's
+   * configuration.
+   *
+   * - Android: the `FORGET` command to the tunnel service, queued behind any command before it: the
+   *   stop path when running, then `engine/config.yaml`, `engine/start.json`, the core's cache and
+   *   provider files are deleted. A later system start finds no configuration and calls `stopSelf()`.
+   * - iOS: `stopVPNTunnel()` when running, the same files deleted from the App Group container, the
+   *   controller secret deleted from the shared keychain group, and on-demand turned off on the saved
+   *   manager (`isOnDemandEnabled = false`, saved); the VPN profile itself stays.
+   * - Web: the stop as above, then the start record (`ProxyEngineWeb.startRecord`), the running start
+   *   and the last refusal are removed.
+   */
+  forget(): Promise<ProxyEngineAnswer>;
+
+  /**
    * Listens for changes of the engine's state: one event per change, carrying the new state.
    * Events are not retained: a listener added later does not receive earlier changes; ask
    * `isRunning` for the current state.

@@ -35,6 +35,7 @@ describe('ProxyEngineService', () => {
     expect(await engine.changeProxy([GROUP, 'US01-us'])).toBe('OK');
     expect(await engine.stop()).toBe('OK');
     expect(await engine.isRunning()).toBe(false);
+    expect(await engine.forget()).toBe('OK');
   });
 
   it('streams one value per report to every subscriber, listening to the plugin once', async () => {

@@ -44,6 +44,11 @@ export abstract class ProxyEngine {
    */
   abstract changeProxy(arg: readonly [group: string, proxy: string]): Promise<unknown>;
   /**
+   * Forgets the engine's stored configuration and start record, stopping a running tunnel first;
+   * the value is only for the diagnostic log. Called at logout.
+   */
+  abstract forget(): Promise<unknown>;
+  /**
    * Asks for the tunnel notification permission. Part of the engine's operations as the plugin
    * offers them; the app calls it nowhere.
    */
@@ -98,6 +103,10 @@ export class ProxyEngineService extends ProxyEngine {
 
   async changeProxy(arg: readonly [group: string, proxy: string]): Promise<unknown> {
     return (await this.plugin.changeProxy({ args: arg }))?.value;
+  }
+
+  async forget(): Promise<unknown> {
+    return (await this.plugin.forget())?.value;
   }
 
   async requestNotification(): Promise<unknown> {

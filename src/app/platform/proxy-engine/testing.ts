@@ -10,7 +10,8 @@ export type FakeProxyEngineCall =
   | { readonly op: 'stop' }
   | { readonly op: 'isRunning' }
   | { readonly op: 'changeProxy'; readonly arg: readonly [string, string] }
-  | { readonly op: 'requestNotification' };
+  | { readonly op: 'requestNotification' }
+  | { readonly op: 'forget' };
 
 /**
  * An answer the fake gives: a value to complete with, `{ fail: error }` to fail with, or a
@@ -33,7 +34,7 @@ export type FakeAnswer<A extends unknown[] = []> =
  * ```
  *
  * Defaults: `start` "OK", `stop` "OK", `isRunning` follows `running` (false at first; the fake
- * never changes it by itself), `changeProxy` "OK", `requestNotification` "granted". It reports
+ * never changes it by itself), `changeProxy` "OK", `requestNotification` "granted", `forget` "OK". It reports
  * nothing on its own: call `emit` when the test wants a status report.
  */
 @Injectable()
@@ -47,12 +48,14 @@ export class FakeProxyEngine extends ProxyEngine {
     isRunning: FakeAnswer;
     changeProxy: FakeAnswer<[readonly [string, string]]>;
     requestNotification: FakeAnswer;
+    forget: FakeAnswer;
   } = {
     start: { value: 'OK' },
     stop: { value: 'OK' },
     isRunning: () => this.running,
     changeProxy: { value: 'OK' },
     requestNotification: { value: 'granted' },
+    forget: { value: 'OK' },
   };
   /** What the default `isRunning` answer reports. */
   running = false;
@@ -104,6 +107,11 @@ export class FakeProxyEngine extends ProxyEngine {
   requestNotification(): Promise<unknown> {
     this.calls.push({ op: 'requestNotification' });
     return answer(this.answers.requestNotification, []);
+  }
+
+  forget(): Promise<unknown> {
+    this.calls.push({ op: 'forget' });
+    return answer(this.answers.forget, []);
   }
 }
 

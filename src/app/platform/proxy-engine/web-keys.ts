@@ -12,6 +12,11 @@ export const PROXY_ENGINE_WEB_KEYS = {
   state: `${PROXY_ENGINE_WEB_KEY_PREFIX}state`,
   /** JSON {@link ProxyEngineLastStart}: the start the engine runs; removed at every stop. */
   lastStart: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastStart`,
+  /**
+   * JSON {@link ProxyEngineStartRecord}: what a start by the system would run, as a phone keeps it
+   * beside its configuration file; written at every accepted start, kept at a stop, removed by `forget`.
+   */
+  startRecord: `${PROXY_ENGINE_WEB_KEY_PREFIX}startRecord`,
   /** JSON {@link ProxyEngineLastRefusal}: the last start the engine refused (no configuration text). */
   lastRefusal: `${PROXY_ENGINE_WEB_KEY_PREFIX}lastRefusal`,
   /**
@@ -60,5 +65,13 @@ export interface ProxyEngineLastRefusal {
   reason: string;
   group: string;
   proxy: string;
+  at: number;
+}
+
+/** Stored under {@link PROXY_ENGINE_WEB_KEYS.startRecord} from an accepted start until `forget`. */
+export interface ProxyEngineStartRecord {
+  group: string;
+  proxy: string;
+  /** When the start was accepted, epoch ms. */
   at: number;
 }

@@ -3,7 +3,12 @@ import { CapacitorException } from '@capacitor/core';
 import type { ProxyEngineStartArgs, ProxyEngineStatus } from './definitions';
 import { GROUP, VALID_CONFIG } from './test-configs';
 import { ProxyEngineWeb } from './web';
-import { PROXY_ENGINE_WEB_KEYS, type ProxyEngineLastRefusal, type ProxyEngineLastStart } from './web-keys';
+import {
+  PROXY_ENGINE_WEB_KEYS,
+  type ProxyEngineLastRefusal,
+  type ProxyEngineLastStart,
+  type ProxyEngineStartRecord,
+} from './web-keys';
 
 const START: ProxyEngineStartArgs = [VALID_CONFIG, GROUP, 'HK01-hk'];
 
@@ -209,6 +214,51 @@ describe('ProxyEngineWeb', () => {
     await engine.stop();
     await vi.runAllTimersAsync();
     expect(localStorage.getItem(PROXY_ENGINE_WEB_KEYS.lastStart)).toBeNull();
+  });
+
+  it('keeps the start record at a stop, for a start by the system, until forget', async () => {
+    const { engine } = await load();
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stored<ProxyEngineStartRecord>(PROXY_ENGINE_WEB_KEYS.startRecord)).toMatchObject({
+      group: GROUP,
+      proxy: 'HK01-hk',
+    });
+    expect(localStorage.getItem(PROXY_ENGINE_WEB_KEYS.lastStart)).toBeNull();
+  });
+
+  it.each<[string, (engine: ProxyEngineWeb) => Promise<unknown>, ProxyEngineStatus[]]>([
+    ['down', async (engine) => engine.stop().then(() => vi.advanceTimersByTimeAsync(300)), []],
+    ['connected', async () => undefined, ['disconnecting', 'disconnected']],
+    [
+      'coming up again with a new start',
+      async (engine) => engine.start({ args: START }),
+      ['disconnecting', 'disconnected'],
+    ],
+    [
+      'going down with a start queued',
+      async (engine) => engine.stop().then(() => engine.start({ args: START })),
+      ['disconnected'],
+    ],
+  ])('forgets every file while the tunnel is %s, stopping it first', async (_label, reach, after) => {
+    const { engine, reports } = await load();
+    await engine.start({ args: [VALID_CONFIG, 'nope', 'HK01-hk'] });
+    await engine.start({ args: START });
+    await vi.advanceTimersByTimeAsync(300);
+    await reach(engine);
+    const before = reports.length;
+
+    expect(await engine.forget()).toEqual({ value: 'OK' });
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(reports.slice(before)).toEqual(after);
+    expect(await running(engine)).toBe(false);
+    for (const key of [PROXY_ENGINE_WEB_KEYS.startRecord, PROXY_ENGINE_WEB_KEYS.lastStart]) {
+      expect(localStorage.getItem(key)).toBeNull();
+    }
+    expect(localStorage.getItem(PROXY_ENGINE_WEB_KEYS.lastRefusal)).toBeNull();
   });
 
   it('finds a running tunnel again after a reload', async () => {

@@ -16,6 +16,7 @@ import {
   PROXY_ENGINE_WEB_KEYS,
   type ProxyEngineLastRefusal,
   type ProxyEngineLastStart,
+  type ProxyEngineStartRecord,
   type ProxyEngineWebState,
 } from './web-keys';
 import { browserLocalStorage } from '../web-storage';
@@ -85,6 +86,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     if (!this.write<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart, { config, group, proxy, at: Date.now() })) {
       this.remove(PROXY_ENGINE_WEB_KEYS.lastStart);
     }
+    this.write<ProxyEngineStartRecord>(PROXY_ENGINE_WEB_KEYS.startRecord, { group, proxy, at: Date.now() });
     if (this.state.status === 'disconnecting') {
       // As a native tunnel: the one going down finishes first, then the new one comes up.
       this.state = { ...this.state, queued: { group, proxy } };
@@ -97,7 +99,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
 
   async stop(): Promise<ProxyEngineAnswer> {
     // The configuration holds proxy passwords and the controller secret: it goes with the tunnel.
-    // A logout stops the tunnel, so it is gone after a logout too.
+    // The start record stays, as a phone keeps its files for a start by the system, until `forget`.
     this.remove(PROXY_ENGINE_WEB_KEYS.lastStart);
     switch (this.state.status) {
       case 'disconnected':
@@ -112,6 +114,18 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
       default:
         this.transition('disconnecting', 'disconnected', {});
     }
+    return OK;
+  }
+
+  async forget(): Promise<ProxyEngineAnswer> {
+    if (this.state.status === 'connecting' || this.state.status === 'connected') {
+      this.transition('disconnecting', 'disconnected', {});
+    } else if (this.state.queued) {
+      this.state = { ...this.state, queued: undefined };
+      this.persist();
+    }
+    const { startRecord, lastStart, lastRefusal } = PROXY_ENGINE_WEB_KEYS;
+    for (const key of [startRecord, lastStart, lastRefusal]) this.remove(key);
     return OK;
   }
 
