@@ -1,9 +1,10 @@
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { formFields, reply, requestTo, requestsTo, setUpCommerce, tap } from '../shared/commerce-test-bed';
-import { BIND_INVITER_PATH, BindInvitePage } from './bind-invite.page';
+import { BindInvitePage } from './bind-invite.page';
 
 interface FieldAccess {
   inviteCode: { set(value: string | null): void; (): string | null | undefined };
@@ -36,13 +37,13 @@ describe('BindInvitePage', () => {
     const { bed, bind } = await openBind();
     await bind(code);
     expect(toastTexts(bed)).toEqual(['请输入邀请码']);
-    expect(requestsTo(bed, BIND_INVITER_PATH)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.bindInviter)).toHaveLength(0);
   });
 
   it('binds the typed code unchanged, tells Me, learns the inviter and goes back', async () => {
     const { bed, bind } = await openBind();
     await bind(' 100001 ');
-    const request = requestTo(bed, BIND_INVITER_PATH);
+    const request = requestTo(bed, ApiPath.bindInviter);
     expect(formFields(request)).toEqual([['invite_user_id', ' 100001 ']]);
     await reply(request, { data: true });
     expect(toastTexts(bed)).toEqual(['绑定邀请码成功']);
@@ -50,12 +51,12 @@ describe('BindInvitePage', () => {
     expect(requestsTo(bed, '/user/info')).toHaveLength(1);
     expect(bed.ionic.nav.moves.map((move) => [move.kind, move.target])).toEqual([
       ['pop', undefined],
-      ['back', 'home'],
+      ['back', AppConfig.mainPagePath],
     ]);
 
     // A second tap on the same screen never reaches the service.
     await bind('100007');
-    expect(requestsTo(bed, BIND_INVITER_PATH)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.bindInviter)).toHaveLength(0);
     expect(toastTexts(bed).at(-1)).toBe('您已经绑定过邀请码，请勿重复绑定');
   });
 
@@ -68,15 +69,15 @@ describe('BindInvitePage', () => {
     await bind('999');
     expect(field()).toBe('100001');
     expect(toastTexts(bed)).toEqual(['您已经绑定过邀请码，请勿重复绑定']);
-    expect(requestsTo(bed, BIND_INVITER_PATH)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.bindInviter)).toHaveLength(0);
   });
 
   it('stays after an answer without data or a refusal', async () => {
     const { bed, bind } = await openBind();
     await bind('1');
-    await reply(requestTo(bed, BIND_INVITER_PATH), { message: 'x' });
+    await reply(requestTo(bed, ApiPath.bindInviter), { message: 'x' });
     await bind('2');
-    await reply(requestTo(bed, BIND_INVITER_PATH), { message: '邀请码不存在' }, 400);
+    await reply(requestTo(bed, ApiPath.bindInviter), { message: '邀请码不存在' }, 400);
     expect(toastTexts(bed)).toEqual(['邀请码不存在']);
     expect(bed.ionic.nav.moves).toEqual([]);
     expect(bed.emitted).toEqual([]);

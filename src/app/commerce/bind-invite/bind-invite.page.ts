@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,22 +10,22 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
+import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
+import { BusyGuard } from '../../core/busy-guard';
 import { CommonService } from '../../core/services/common.service';
 import { EventService } from '../../core/services/event.service';
-import { LoadingService } from '../../core/services/loading.service';
+import { ApiPath, ScreenRequests, hasData } from '../../core/services/screen-requests';
 import { TokenStore } from '../../core/services/token-store.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { codeOf } from '../shared/referral-links';
 
-export const BIND_INVITER_PATH = '/user/bindInviter';
 export const ALREADY_BOUND_TOAST = '您已经绑定过邀请码，请勿重复绑定';
-
-type BindState = { phase: 'editing' } | { phase: 'binding' };
 
 /** Entering the code of the friend who invited the user; bound once. */
 @Component({
   selector: 'app-bind-invite',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './bind-invite.page.html',
   styleUrl: './bind-invite.page.scss',
   imports: [
@@ -43,7 +43,7 @@ type BindState = { phase: 'editing' } | { phase: 'binding' };
 })
 export class BindInvitePage implements OnInit {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
@@ -52,7 +52,7 @@ export class BindInvitePage implements OnInit {
   protected readonly inviteCode = signal<string | null | undefined>(undefined);
   /** The inviter bound before this screen was opened (or by it): binding again never reaches the service. */
   private boundInviter: string | undefined;
-  private readonly state = signal<BindState>({ phase: 'editing' });
+  private readonly binding = new BusyGuard();
 
   ngOnInit(): void {
     if (!this.tokens.isSignedIn()) return;
@@ -66,7 +66,10 @@ export class BindInvitePage implements OnInit {
   }
 
   protected async bind(): Promise<void> {
-    if (this.state().phase === 'binding') return;
+    await this.binding.run(() => this.bindCode());
+  }
+
+  private async bindCode(): Promise<void> {
     const code = this.inviteCode();
     if (code === undefined || code === null || code === '') {
       this.common.toast('请输入邀请码');
@@ -77,24 +80,15 @@ export class BindInvitePage implements OnInit {
       this.common.toast(ALREADY_BOUND_TOAST);
       return;
     }
-    this.state.set({ phase: 'binding' });
-    void this.loading.presentLoadingDefault();
-    try {
-      const answer = await this.common.getPostDataWithPromise(BIND_INVITER_PATH, { invite_user_id: code });
-      void this.loading.dismissLoadingDefault();
-      if (answer.data === undefined || answer.data === null) return;
-      this.boundInviter = code;
-      this.common.toast('绑定邀请码成功');
-      // The cached user record learns the inviter, so this screen opened again refuses a second code.
-      this.common.getUserInfo(true).catch(() => undefined);
-      this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
-      // Opened on its own (a link from outside the app), there is no screen to go back to.
-      if (!(await this.nav.pop())) void this.nav.navigateBack('home');
-    } catch {
-      // The error policy has told the user.
-    } finally {
-      this.state.set({ phase: 'editing' });
-    }
+    const answer = await this.requests.post(ApiPath.bindInviter, { invite_user_id: code }, { loading: true });
+    if (!hasData(answer)) return;
+    this.boundInviter = code;
+    this.common.toast('绑定邀请码成功');
+    // The cached user record learns the inviter, so this screen opened again refuses a second code.
+    this.common.getUserInfo(true).catch(() => undefined);
+    this.events.eventEmit.emit(AppEvent.initMe, EventPayload.initMe);
+    // Opened on its own (a link from outside the app), there is no screen to go back to.
+    if (!(await this.nav.pop())) void this.nav.navigateBack(AppConfig.mainPagePath);
   }
 
   protected toShare(): void {

@@ -49,7 +49,7 @@ export class GiftPaging {
   }
 
   /** The query of the current page. */
-  query(): string {
+  query(): `?${string}` {
     return `?current=${this.page}&page_size=${this.pageSize}`;
   }
 

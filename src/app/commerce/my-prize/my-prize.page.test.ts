@@ -1,7 +1,8 @@
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../testing/ionic-fakes';
 import { reply, requestTo, requestsTo, setUpCommerce } from '../shared/commerce-test-bed';
-import { END_LINE, GIFT_DETAIL_PATH, MyPrizePage } from './my-prize.page';
+import { END_LINE, MyPrizePage } from './my-prize.page';
 
 function gifts(count: number, start = 0) {
   return Array.from({ length: count }, (_, i) => ({
@@ -40,21 +41,21 @@ describe('MyPrizePage', () => {
     const { bed, page, scrolledToEnd, shown, complete } = await openPrizes();
     page.ionViewDidEnter();
     page.ionViewDidEnter();
-    const first = requestTo(bed, GIFT_DETAIL_PATH);
+    const first = requestTo(bed, ApiPath.gifts);
     expect(first.request.url).toContain('?current=1&page_size=10');
     await reply(first, { data: gifts(10), total: 15 });
     expect(await shown()).toEqual({ rows: 10, empty: false, end: null });
 
     await scrolledToEnd();
     await scrolledToEnd();
-    const second = requestsTo(bed, GIFT_DETAIL_PATH);
+    const second = requestsTo(bed, ApiPath.gifts);
     expect(second.map((r) => new URL(r.request.url).search)).toEqual(['?current=2&page_size=10']);
     expect(complete).toHaveBeenCalledTimes(2);
     await reply(second[0], { data: gifts(5, 10), total: 15 });
     expect(await shown()).toEqual({ rows: 15, empty: false, end: null });
 
     await scrolledToEnd();
-    expect(requestsTo(bed, GIFT_DETAIL_PATH)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.gifts)).toHaveLength(0);
     expect(await shown()).toEqual({ rows: 15, empty: false, end: END_LINE });
   });
 
@@ -64,28 +65,28 @@ describe('MyPrizePage', () => {
   ])('shows the empty state for %s', async (_name, body) => {
     const { bed, page, shown } = await openPrizes();
     page.ionViewDidEnter();
-    await reply(requestTo(bed, GIFT_DETAIL_PATH), body);
+    await reply(requestTo(bed, ApiPath.gifts), body);
     expect(await shown()).toEqual({ rows: 0, empty: true, end: null });
   });
 
   it('with a total that is not a number, pages on while pages are full', async () => {
     const { bed, page, scrolledToEnd, shown } = await openPrizes();
     page.ionViewDidEnter();
-    await reply(requestTo(bed, GIFT_DETAIL_PATH), { data: gifts(10), total: 'lots' });
+    await reply(requestTo(bed, ApiPath.gifts), { data: gifts(10), total: 'lots' });
     await scrolledToEnd();
-    await reply(requestTo(bed, GIFT_DETAIL_PATH), { data: gifts(2, 10), total: null });
+    await reply(requestTo(bed, ApiPath.gifts), { data: gifts(2, 10), total: null });
     await scrolledToEnd();
-    expect(requestsTo(bed, GIFT_DETAIL_PATH)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.gifts)).toHaveLength(0);
     expect(await shown()).toEqual({ rows: 12, empty: false, end: END_LINE });
   });
 
   it('lets a failed load be retried by the next scroll', async () => {
     const { bed, page, scrolledToEnd } = await openPrizes();
     page.ionViewDidEnter();
-    await reply(requestTo(bed, GIFT_DETAIL_PATH), { data: gifts(10), total: 30 });
+    await reply(requestTo(bed, ApiPath.gifts), { data: gifts(10), total: 30 });
     await scrolledToEnd();
-    await reply(requestTo(bed, GIFT_DETAIL_PATH), { message: '服务器繁忙' }, 500);
+    await reply(requestTo(bed, ApiPath.gifts), { message: '服务器繁忙' }, 500);
     await scrolledToEnd();
-    expect(new URL(requestTo(bed, GIFT_DETAIL_PATH).request.url).search).toBe('?current=3&page_size=10');
+    expect(new URL(requestTo(bed, ApiPath.gifts).request.url).search).toBe('?current=3&page_size=10');
   });
 });

@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,11 +8,9 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CommonService } from '../../core/services/common.service';
-import { LoadingService } from '../../core/services/loading.service';
+import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
 import { GiftPaging, GiftRecord } from './gift-paging';
 
-export const GIFT_DETAIL_PATH = '/user/giftDetail';
 export const END_LINE = ' 没有更多内容啦 ♪(^∇^*)(温馨提示：如果好友充值成功，奖励数据将在24小时内发放) ';
 
 /** What the list shows; recomputed from the paging state after every change. */
@@ -24,6 +23,7 @@ interface PrizeView {
 /** The rewards received, page by page. */
 @Component({
   selector: 'app-my-prize',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-prize.page.html',
   styleUrl: './my-prize.page.scss',
   imports: [
@@ -37,9 +37,8 @@ interface PrizeView {
     IonInfiniteScrollContent,
   ],
 })
-export class MyPrizePage {
-  private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+export class MyPrizePage implements ViewDidEnter {
+  private readonly requests = inject(ScreenRequests);
 
   protected readonly endLine = END_LINE;
   private readonly paging = new GiftPaging();
@@ -61,18 +60,11 @@ export class MyPrizePage {
 
   private load(): void {
     this.paging.begin();
-    void this.loading.presentLoadingDefault();
-    this.common.getRequestDataWithPromise(GIFT_DETAIL_PATH + this.paging.query()).then(
-      (answer) => {
-        void this.loading.dismissLoadingDefault();
-        this.paging.receive(answer);
-        this.show();
-      },
-      () => {
-        this.paging.failed();
-        this.show();
-      },
-    );
+    void this.requests.get(`${ApiPath.gifts}${this.paging.query()}`, { loading: true }).then((answer) => {
+      if (answer === undefined) this.paging.failed();
+      else this.paging.receive(answer);
+      this.show();
+    });
   }
 
   private show(): void {

@@ -1,3 +1,5 @@
+import { AppConfig } from '../../core/app-config';
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Environment } from '../../../environments/environment';
@@ -14,7 +16,7 @@ import {
   tap,
 } from '../shared/commerce-test-bed';
 import { QR_FAILED_TOAST } from '../shared/qr-picture';
-import { NO_ALIPAY_LINK_TOAST, PayKind, PayPage, PayPath } from './pay.page';
+import { NO_ALIPAY_LINK_TOAST, PayKind, PayPage } from './pay.page';
 import { API } from '../../../testing/api-address';
 
 const PAY_URL = 'https://cashier.example.com/pay/T1?sig=abc';
@@ -47,7 +49,7 @@ async function openPay(query: Record<string, string> = ALIPAY_QUERY, bed?: Comme
 }
 
 function checkouts(bed: CommerceTestBed) {
-  return requestsTo(bed, PayPath.checkout);
+  return requestsTo(bed, ApiPath.checkout);
 }
 
 function checks(bed: CommerceTestBed) {
@@ -101,7 +103,7 @@ describe('PayPage checkout', () => {
     async (kind) => {
       const { bed, press } = await openPay();
       await press(kind);
-      await reply(requestTo(bed, PayPath.checkout), { data: { url: 'javascript:alert("secret-pay")' }, type: 1 });
+      await reply(requestTo(bed, ApiPath.checkout), { data: { url: 'javascript:alert("secret-pay")' }, type: 1 });
       expect(bed.platform.browsers.system).toEqual([]);
       expect(bed.qr.texts).toEqual([]);
       expect(toastTexts(bed)).toEqual(['支付异常，请稍后再试']);
@@ -119,17 +121,17 @@ describe('PayPage checkout', () => {
   it('settles an order without payment: toast, Home told and made the root, nothing opened', async () => {
     const { bed, press } = await openPay();
     await press('browser');
-    await reply(requestTo(bed, PayPath.checkout), { data: 1, type: -1 });
+    await reply(requestTo(bed, ApiPath.checkout), { data: 1, type: -1 });
     expect(toastTexts(bed)).toEqual(['续订成功，立即返回主页']);
     expect(bed.emitted).toEqual([['initHome', '初始化home信息']]);
-    expect(bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'home', extras: undefined }]);
+    expect(bed.ionic.nav.moves).toEqual([{ kind: 'root', target: AppConfig.mainPagePath, extras: undefined }]);
     expect(bed.platform.browsers.system).toEqual([]);
   });
 
   it('logs a failed checkout and lets the next tap try again', async () => {
     const { bed, press } = await openPay();
     await press('browser');
-    await reply(requestTo(bed, PayPath.checkout), { message: '订单已取消或已过期，请重新下单' }, 400);
+    await reply(requestTo(bed, ApiPath.checkout), { message: '订单已取消或已过期，请重新下单' }, 400);
     expect(errorReports(bed).map(([event, text]) => [event, text?.startsWith('支付失败')])).toEqual([
       ['PAY_ERROR', true],
     ]);
@@ -158,7 +160,7 @@ describe('PayPage checkout', () => {
     const { bed, press } = await openPay();
     bed.qr.fails = true;
     await press('qr');
-    await reply(requestTo(bed, PayPath.checkout), { data: { url: PAY_URL } });
+    await reply(requestTo(bed, ApiPath.checkout), { data: { url: PAY_URL } });
     expect(toastTexts(bed)).toEqual([QR_FAILED_TOAST]);
     await poll();
     expect(checks(bed)).toHaveLength(0);
@@ -184,7 +186,7 @@ describe('PayPage checkout', () => {
     expect([...element.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(buttons);
     expect(element.querySelector('.checkout__price')?.textContent).toBe('18.00元');
     await press('browser');
-    const fields = formFields(requestTo(bed, PayPath.checkout)).map(([name]) => name);
+    const fields = formFields(requestTo(bed, ApiPath.checkout)).map(([name]) => name);
     expect(fields).toEqual(query['paymethod'] ? ['trade_no', 'method'] : ['trade_no']);
   });
 });
@@ -193,7 +195,7 @@ describe('PayPage polling', () => {
   async function paying(query = ALIPAY_QUERY, bed?: CommerceTestBed) {
     const screen = await openPay(query, bed);
     await screen.press('browser');
-    await reply(requestTo(screen.bed, PayPath.checkout), { data: { url: PAY_URL } });
+    await reply(requestTo(screen.bed, ApiPath.checkout), { data: { url: PAY_URL } });
     return screen;
   }
 
@@ -207,7 +209,7 @@ describe('PayPage polling', () => {
     expect(bed.ionic.nav.moves).toEqual([]);
     await poll();
     expect(bed.emitted).toEqual([['initHome', '初始化home信息']]);
-    expect(bed.ionic.nav.moves).toEqual([{ kind: 'root', target: 'home', extras: undefined }]);
+    expect(bed.ionic.nav.moves).toEqual([{ kind: 'root', target: AppConfig.mainPagePath, extras: undefined }]);
     await poll();
     expect(checks(bed)).toHaveLength(0);
   });
@@ -243,7 +245,7 @@ describe('PayPage polling', () => {
     await poll();
     await reply(requestTo(bed, '/user/order/check'), { data: 3 });
     await poll();
-    expect(bed.ionic.nav.moves.map((move) => [move.kind, move.target])).toEqual([['root', 'home']]);
+    expect(bed.ionic.nav.moves.map((move) => [move.kind, move.target])).toEqual([['root', AppConfig.mainPagePath]]);
   });
 
   it('stops when the screen is left; a late answer changes nothing', async () => {
@@ -263,7 +265,7 @@ describe('PayPage polling', () => {
     const { bed, press, fixture } = await openPay();
     await press('browser');
     fixture.destroy();
-    await reply(requestTo(bed, PayPath.checkout), { data: { url: PAY_URL } });
+    await reply(requestTo(bed, ApiPath.checkout), { data: { url: PAY_URL } });
     await poll();
     expect(bed.platform.browsers.system).toEqual([]);
     expect(checks(bed)).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,20 +11,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
-import { CommonService, FieldRecord } from '../../core/services/common.service';
+import { CommonService } from '../../core/services/common.service';
 import { EventService } from '../../core/services/event.service';
-import { LoadingService } from '../../core/services/loading.service';
+import { ApiPath, FieldRecord, ScreenRequests, withQuery } from '../../core/services/screen-requests';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { PAY_FAILED_LOG, PAY_FAILED_TOAST } from '../shared/commerce-texts';
 import { QR_FAILED_TOAST, QrPicture } from '../shared/qr-picture';
 import { OrderPoller, PollOutcome } from './order-poller';
 import { alipayDeepLink, readCheckout } from './pay-links';
 import { PaymentPollOwner } from './payment-poll-owner';
-
-export const PayPath = {
-  checkout: '/user/order/checkout',
-  check: '/user/order/check?trade_no=',
-} as const;
 
 export const RENEWED_TOAST = '续订成功，立即返回主页';
 /** Shown instead of opening anything when the build has no Alipay deep-link prefix. */
@@ -48,13 +43,14 @@ function param(route: ActivatedRoute, name: string): string | undefined {
 /** Payment of an order just saved by the plan store: checkout, the three ways to pay, and the status poll. */
 @Component({
   selector: 'app-pay',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TapOnceDirective],
 })
 export class PayPage implements OnInit, OnDestroy {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -70,7 +66,7 @@ export class PayPage implements OnInit, OnDestroy {
   private left = false;
 
   private readonly poller = new OrderPoller(
-    () => this.common.getRequestDataWithPromise(PayPath.check + AppConfig.percentEncode(this.tradeNo ?? '')),
+    () => this.requests.get(withQuery(ApiPath.checkOrder, { trade_no: this.tradeNo ?? '' })),
     (outcome) => this.finish(outcome),
   );
 
@@ -95,7 +91,7 @@ export class PayPage implements OnInit, OnDestroy {
     const state = this.state();
     if (state.phase === 'address') this.act(kind, state.url);
     else if (state.phase === 'checking-out') state.kinds.add(kind);
-    else this.checkout(kind);
+    else void this.checkout(kind);
   }
 
   protected toFeedback(): void {
@@ -127,46 +123,41 @@ export class PayPage implements OnInit, OnDestroy {
     if (!this.left) this.polls.start(this.poller);
   }
 
-  private checkout(kind: PayKind): void {
+  private async checkout(kind: PayKind): Promise<void> {
     const kinds = new Set<PayKind>([kind]);
     this.state.set({ phase: 'checking-out', kinds });
-    void this.loading.presentLoadingDefault();
     const fields: FieldRecord = { trade_no: this.tradeNo, method: this.paymethod };
-    this.common.getPostDataWithPromise(PayPath.checkout, fields).then(
-      (answer) => {
-        void this.loading.dismissLoadingDefault();
-        const outcome = readCheckout(answer);
-        if (outcome.kind === 'address') {
-          this.state.set({ phase: 'address', url: outcome.url });
-          // A screen left meanwhile opens nothing.
-          if (!this.left) for (const waiting of kinds) this.act(waiting, outcome.url);
-          return;
-        }
-        this.state.set({ phase: 'no-address' });
-        if (outcome.kind === 'settled') {
-          this.common.toast(RENEWED_TOAST);
-          this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
-          void this.nav.navigateRoot('home');
-          return;
-        }
-        this.common.sendErrorMessage(AppConfig.event_pay_err, PAY_FAILED_LOG + outcome.report);
-        this.common.toast(PAY_FAILED_TOAST);
-      },
-      (failure: unknown) => {
-        void this.loading.dismissLoadingDefault();
-        this.state.set({ phase: 'no-address' });
+    const answer = await this.requests.post(ApiPath.checkout, fields, {
+      loading: true,
+      failed: (failure) =>
         this.common.sendErrorMessage(
           AppConfig.event_pay_err,
           PAY_FAILED_LOG + (failure instanceof Error ? failure.message : ''),
-        );
-      },
-    );
+        ),
+    });
+    const outcome = answer === undefined ? undefined : readCheckout(answer);
+    if (outcome?.kind === 'address') {
+      this.state.set({ phase: 'address', url: outcome.url });
+      // A screen left meanwhile opens nothing.
+      if (!this.left) for (const waiting of kinds) this.act(waiting, outcome.url);
+      return;
+    }
+    this.state.set({ phase: 'no-address' });
+    if (outcome === undefined) return;
+    if (outcome.kind === 'settled') {
+      this.common.toast(RENEWED_TOAST);
+      this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
+      void this.nav.navigateRoot(AppConfig.mainPagePath);
+      return;
+    }
+    this.common.sendErrorMessage(AppConfig.event_pay_err, PAY_FAILED_LOG + outcome.report);
+    this.common.toast(PAY_FAILED_TOAST);
   }
 
   private finish(outcome: PollOutcome): void {
     if (outcome === 'paid') {
       this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
-      void this.nav.navigateRoot('home');
+      void this.nav.navigateRoot(AppConfig.mainPagePath);
     } else {
       void this.nav.navigateBack('subscribe');
     }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
 import { StorageService } from '../../core/services/storage.service';
+import { ToastDuration } from '../../core/services/toast-texts';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
@@ -17,11 +18,10 @@ import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
 import { QR_FAILED_TOAST, QrPicture } from '../shared/qr-picture';
 import { codeOf, invitationLink } from '../shared/referral-links';
 
-const COPY_TOAST_MS = 3000;
-
 /** The user's invitation code, link and QR code, and the reward rules. */
 @Component({
   selector: 'app-share',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './share.page.html',
   styleUrl: './share.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TapOnceDirective],
@@ -71,14 +71,14 @@ export class SharePage implements OnInit {
 
   private async copy(text: string | undefined, done: string, failed: string): Promise<void> {
     if (text === undefined) {
-      this.common.toastMiddle(failed, COPY_TOAST_MS);
+      this.common.toastMiddle(failed, ToastDuration.short);
       return;
     }
     try {
       await this.clipboard.writeText(text);
-      this.common.toastMiddle(done, COPY_TOAST_MS);
+      this.common.toastMiddle(done, ToastDuration.short);
     } catch {
-      this.common.toastMiddle(failed, COPY_TOAST_MS);
+      this.common.toastMiddle(failed, ToastDuration.short);
     }
   }
 

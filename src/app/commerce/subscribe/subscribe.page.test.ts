@@ -1,3 +1,4 @@
+import { ApiPath } from '../../core/api-paths';
 import { TestBed } from '@angular/core/testing';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
@@ -11,7 +12,10 @@ import {
   setUpCommerce,
   tap,
 } from '../shared/commerce-test-bed';
-import { SubscribePage, StorePath } from './subscribe.page';
+import { SubscribePage } from './subscribe.page';
+
+/** The unpaid orders, as the plan store asks for them. */
+const UNPAID_ORDERS = '/user/order/fetch?status=0';
 
 const NOW = '2026-03-01T00:00:00.000Z';
 const LATER = Date.parse(NOW) / 1000 + 86400;
@@ -30,11 +34,11 @@ async function openStore(
   const bed = options.bed ?? (await setUpCommerce());
   const fixture = TestBed.createComponent(SubscribePage);
   fixture.detectChanges();
-  await reply(requestTo(bed, StorePath.paymentMethods), { data: options.methods ?? METHODS });
+  await reply(requestTo(bed, ApiPath.paymentMethods), { data: options.methods ?? METHODS });
   fixture.componentInstance.ionViewWillEnter();
   await settle(30);
-  await reply(requestTo(bed, StorePath.plans), { data: 'plans' in options ? options.plans : PLANS });
-  await reply(requestTo(bed, StorePath.subscribe), { data: options.subscribe ?? { now: NOW } });
+  await reply(requestTo(bed, ApiPath.plans), { data: 'plans' in options ? options.plans : PLANS });
+  await reply(requestTo(bed, ApiPath.subscribe), { data: options.subscribe ?? { now: NOW } });
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const buyButton = (): HTMLElement | null => element.querySelector('ion-button.store__buy');
@@ -86,7 +90,7 @@ describe('SubscribePage screen', () => {
     tap(element.querySelectorAll<HTMLElement>('.plans [role="radio"]')[1]);
     fixture.componentInstance.ionViewWillEnter();
     await settle(30);
-    expect(requestsTo(bed, StorePath.plans)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.plans)).toHaveLength(0);
     await fixture.whenStable();
     expect(element.querySelector('[aria-checked="true"] .plan__name')?.textContent).toBe('年度会员');
   });
@@ -95,7 +99,7 @@ describe('SubscribePage screen', () => {
     const { bed, fixture } = await openStore({ plans: [] });
     fixture.componentInstance.ionViewWillEnter();
     await settle(30);
-    expect(requestsTo(bed, StorePath.plans)).toHaveLength(1);
+    expect(requestsTo(bed, ApiPath.plans)).toHaveLength(1);
   });
 
   it('keeps a 500-character plan name whole in its row', async () => {
@@ -113,8 +117,8 @@ describe('SubscribePage buying', () => {
     await settle(30);
     buy(); // later than the tap interval, while the first purchase still runs
     await settle(30);
-    await reply(requestTo(bed, StorePath.unpaidOrders), { data: [] });
-    const save = requestTo(bed, StorePath.save);
+    await reply(requestTo(bed, UNPAID_ORDERS), { data: [] });
+    const save = requestTo(bed, ApiPath.saveOrder);
     expect(formFields(save)).toEqual([
       ['plan_id', '2'],
       ['period', 'month_price'],
@@ -144,12 +148,12 @@ describe('SubscribePage buying', () => {
     const { bed, buy } = await openStore();
     buy();
     await settle(30);
-    await reply(requestTo(bed, StorePath.unpaidOrders), { data: [{ trade_no: 'OLD1' }, { trade_no: 'OLD2' }] });
-    const cancel = requestTo(bed, StorePath.cancel);
+    await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }, { trade_no: 'OLD2' }] });
+    const cancel = requestTo(bed, ApiPath.cancelOrder);
     expect(formFields(cancel)).toEqual([['trade_no', 'OLD1']]);
-    expect(requestsTo(bed, StorePath.save)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.saveOrder)).toHaveLength(0);
     await reply(cancel, { data: true });
-    await reply(requestTo(bed, StorePath.save), { data: 'NEW1' });
+    await reply(requestTo(bed, ApiPath.saveOrder), { data: 'NEW1' });
     expect(bed.ionic.nav.moves.map((move) => move.target)).toEqual(['pay']);
   });
 
@@ -157,27 +161,27 @@ describe('SubscribePage buying', () => {
     [
       'the cancel answer has no data',
       async (bed) => {
-        await reply(requestTo(bed, StorePath.unpaidOrders), { data: [{ trade_no: 'OLD1' }] });
-        await reply(requestTo(bed, StorePath.cancel), { message: 'no' });
+        await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }] });
+        await reply(requestTo(bed, ApiPath.cancelOrder), { message: 'no' });
       },
       ['支付异常，请稍后再试'],
     ],
     [
       'the cancel request fails',
       async (bed) => {
-        await reply(requestTo(bed, StorePath.unpaidOrders), { data: [{ trade_no: 'OLD1' }] });
-        await reply(requestTo(bed, StorePath.cancel), { message: '只有待支付的订单可以取消' }, 400);
+        await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }] });
+        await reply(requestTo(bed, ApiPath.cancelOrder), { message: '只有待支付的订单可以取消' }, 400);
       },
       ['只有待支付的订单可以取消'],
     ],
     [
       'the unpaid orders cannot be fetched',
-      (bed) => reply(requestTo(bed, StorePath.unpaidOrders), { message: '服务器繁忙，请稍后再试' }, 500),
+      (bed) => reply(requestTo(bed, UNPAID_ORDERS), { message: '服务器繁忙，请稍后再试' }, 500),
       ['服务器繁忙，请稍后再试'],
     ],
     [
       'the unpaid-order answer has no list (an open order may exist)',
-      (bed) => reply(requestTo(bed, StorePath.unpaidOrders), { message: 'odd' }),
+      (bed) => reply(requestTo(bed, UNPAID_ORDERS), { message: 'odd' }),
       ['支付异常，请稍后再试'],
     ],
   ])('places no order when %s', async (_name, answer, toasts) => {
@@ -185,7 +189,7 @@ describe('SubscribePage buying', () => {
     buy();
     await settle(30);
     await answer(bed);
-    expect(requestsTo(bed, StorePath.save)).toHaveLength(0);
+    expect(requestsTo(bed, ApiPath.saveOrder)).toHaveLength(0);
     expect(bed.ionic.nav.moves).toEqual([]);
     expect(bed.emitted).toEqual([]);
     expect(toastTexts(bed)).toEqual(toasts);
@@ -205,8 +209,8 @@ describe('SubscribePage buying', () => {
     const { bed, buy } = await openStore();
     buy();
     await settle(30);
-    await reply(requestTo(bed, StorePath.unpaidOrders), { data: [] });
-    await reply(requestTo(bed, StorePath.save), body, status);
+    await reply(requestTo(bed, UNPAID_ORDERS), { data: [] });
+    await reply(requestTo(bed, ApiPath.saveOrder), body, status);
     const reports = errorReports(bed);
     expect(reports).toHaveLength(1);
     expect(reports[0][0]).toBe('PAY_ERROR');
@@ -225,8 +229,8 @@ describe('SubscribePage buying', () => {
     expect(element.querySelectorAll('.method')).toHaveLength(Object.keys(params).length === 0 ? 0 : 1);
     buy();
     await settle(30);
-    await reply(requestTo(bed, StorePath.unpaidOrders), { data: [] });
-    await reply(requestTo(bed, StorePath.save), { data: 'T9' });
+    await reply(requestTo(bed, UNPAID_ORDERS), { data: [] });
+    await reply(requestTo(bed, ApiPath.saveOrder), { data: 'T9' });
     expect(bed.ionic.nav.moves[0].extras).toEqual({
       queryParams: { trade_no: 'T9', name: '月度会员', price: '18.00', ...params },
     });

@@ -1,4 +1,5 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,31 +11,20 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { UserSubscribe, placeholderSubscribe } from '../../connection/subscription/user-subscribe';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
-import { ApiAnswer, CommonService } from '../../core/services/common.service';
+import { BusyGuard } from '../../core/busy-guard';
+import { CommonService } from '../../core/services/common.service';
 import { EventService } from '../../core/services/event.service';
-import { LoadingService } from '../../core/services/loading.service';
+import { ApiAnswer, ApiPath, ScreenRequests, hasData, withQuery } from '../../core/services/screen-requests';
 import { TokenStore } from '../../core/services/token-store.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { PAY_FAILED_LOG, PAY_FAILED_TOAST } from '../shared/commerce-texts';
 import { PayMethodName, PriceItem, buildPriceList, readPaymentMethods } from './price-list';
 import { isRenewal, storeSubscribe } from './renewal';
 
-export const StorePath = {
-  plans: '/user/plan/fetch',
-  subscribe: '/user/getSubscribe',
-  paymentMethods: '/user/order/getPaymentMethod',
-  unpaidOrders: '/user/order/fetch?status=0',
-  cancel: '/user/order/cancel',
-  save: '/user/order/save',
-} as const;
-
 export const TICKER_TEXT = '温馨提示：一个账号支持多个设备同时在线，使用前请先设置账号密码';
 
 /** The plan list has not been asked for, is being fetched, or came back (possibly empty). */
 type PlansState = { phase: 'idle' } | { phase: 'loading' } | { phase: 'loaded' };
-
-/** The buy button either waits for a tap or runs its steps, one after the other. */
-type BuyState = { phase: 'ready' } | { phase: 'buying' };
 
 function tradeNumberOf(answer: ApiAnswer): string | undefined {
   const data = answer.data;
@@ -51,22 +41,23 @@ function unpaidTradeNumber(answer: ApiAnswer): string | undefined | null {
   return typeof first?.trade_no === 'string' && first.trade_no !== '' ? first.trade_no : null;
 }
 
-/** The plan store: VIP plans at their first price, the payment methods, and the buy flow up to the payment screen. */
 /** Every payment method the store can show, with its label and picture. */
 const PAY_METHOD_CHOICES: readonly { name: PayMethodName; label: string; icon: string }[] = [
   { name: 'AlipayQR', label: '支付宝', icon: 'assets/imgs/commerce/alipay.svg' },
   { name: 'Wxpay', label: '微信支付', icon: 'assets/imgs/commerce/wxpay.svg' },
 ];
 
+/** The plan store: VIP plans at their first price, the payment methods, and the buy flow up to the payment screen. */
 @Component({
   selector: 'app-subscribe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './subscribe.page.html',
   styleUrl: './subscribe.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TapOnceDirective],
 })
-export class SubscribePage implements OnInit {
+export class SubscribePage implements OnInit, ViewWillEnter {
   private readonly common = inject(CommonService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventService);
   private readonly tokens = inject(TokenStore);
   private readonly nav = inject(NavController);
@@ -88,17 +79,16 @@ export class SubscribePage implements OnInit {
     return item ? '¥' + item.price : '';
   });
   private userSubscribe: UserSubscribe = placeholderSubscribe();
-  private readonly buy = signal<BuyState>({ phase: 'ready' });
+  /** The buy button runs its steps one after the other; a tap meanwhile does nothing. */
+  private readonly buying = new BusyGuard();
 
   ngOnInit(): void {
-    this.common.getRequestDataWithPromise(StorePath.paymentMethods).then(
-      (answer) => {
-        const choice = readPaymentMethods(answer.data);
-        this.methodIds.set(choice.ids);
-        if (choice.preselected) this.payMethod.set(choice.preselected);
-      },
-      () => undefined,
-    );
+    void this.requests.get(ApiPath.paymentMethods).then((answer) => {
+      if (answer === undefined) return;
+      const choice = readPaymentMethods(answer.data);
+      this.methodIds.set(choice.ids);
+      if (choice.preselected) this.payMethod.set(choice.preselected);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -108,26 +98,22 @@ export class SubscribePage implements OnInit {
   private loadStore(): void {
     if (!this.tokens.isSignedIn() || this.priceList().length > 0 || this.plans().phase === 'loading') return;
     this.plans.set({ phase: 'loading' });
-    void this.loading.presentLoadingDefault();
-    this.common.getRequestDataWithPromise(StorePath.plans).then(
-      (answer) => {
-        void this.loading.dismissLoadingDefault();
-        const items = buildPriceList(answer.data);
-        this.priceList.set(items);
-        // The choice survives a reload of the list, but never points past its end.
-        if (this.selectIndex() >= items.length) this.selectIndex.set(0);
-        this.plans.set({ phase: 'loaded' });
-      },
-      () => this.plans.set({ phase: 'idle' }),
-    );
-    this.common.getRequestDataWithPromise(StorePath.subscribe).then(
-      (answer) => {
-        if (answer.data === undefined || answer.data === null) return;
-        this.userSubscribe = storeSubscribe(answer.data);
-        if (isRenewal(this.userSubscribe, this.tokens.isSignedIn())) this.buttonName.set('立即续订');
-      },
-      () => undefined,
-    );
+    void this.requests.get(ApiPath.plans, { loading: true }).then((answer) => {
+      if (answer === undefined) {
+        this.plans.set({ phase: 'idle' });
+        return;
+      }
+      const items = buildPriceList(answer.data);
+      this.priceList.set(items);
+      // The choice survives a reload of the list, but never points past its end.
+      if (this.selectIndex() >= items.length) this.selectIndex.set(0);
+      this.plans.set({ phase: 'loaded' });
+    });
+    void this.requests.get(ApiPath.subscribe).then((answer) => {
+      if (!hasData(answer)) return;
+      this.userSubscribe = storeSubscribe(answer.data);
+      if (isRenewal(this.userSubscribe, this.tokens.isSignedIn())) this.buttonName.set('立即续订');
+    });
   }
 
   protected choosePlan(index: number): void {
@@ -144,54 +130,25 @@ export class SubscribePage implements OnInit {
       return;
     }
     const item = this.chosen();
-    if (!item || this.buy().phase === 'buying') return;
-    this.buy.set({ phase: 'buying' });
-    try {
-      await this.placeOrder(item);
-    } finally {
-      this.buy.set({ phase: 'ready' });
-    }
+    if (!item) return;
+    await this.buying.run(() => this.placeOrder(item));
   }
 
   private async placeOrder(item: PriceItem): Promise<void> {
-    void this.loading.presentLoadingDefault();
-    let unpaid: string | undefined | null;
-    try {
-      unpaid = unpaidTradeNumber(await this.common.getRequestDataWithPromise(StorePath.unpaidOrders));
-    } catch {
-      return;
-    }
-    if (unpaid === null) {
-      // Without a readable answer an open order may still exist: placing another could charge twice.
-      void this.loading.dismissLoadingDefault();
-      this.common.toast(PAY_FAILED_TOAST);
-      return;
-    }
-    if (unpaid !== undefined) {
-      let cancelled: ApiAnswer;
-      try {
-        cancelled = await this.common.getPostDataWithPromise(StorePath.cancel, { trade_no: unpaid });
-      } catch {
-        return;
-      }
-      if (cancelled.data === undefined || cancelled.data === null) {
-        void this.loading.dismissLoadingDefault();
-        this.common.toast(PAY_FAILED_TOAST);
-        return;
-      }
-    }
-    const saving = this.common.getPostDataWithPromise(StorePath.save, { plan_id: item.id, period: item.period });
-    void this.loading.dismissLoadingDefault();
-    let saved: ApiAnswer;
-    try {
-      saved = await saving;
-    } catch (failure) {
-      this.common.sendErrorMessage(
-        AppConfig.event_pay_err,
-        PAY_FAILED_LOG + (failure instanceof Error ? failure.message : ''),
-      );
-      return;
-    }
+    // One indicator while an open order is looked for and cancelled; the new order is saved without it.
+    if (!(await this.requests.underLoading(() => this.clearUnpaid()))) return;
+    const saved = await this.requests.post(
+      ApiPath.saveOrder,
+      { plan_id: item.id, period: item.period },
+      {
+        failed: (failure) =>
+          this.common.sendErrorMessage(
+            AppConfig.event_pay_err,
+            PAY_FAILED_LOG + (failure instanceof Error ? failure.message : ''),
+          ),
+      },
+    );
+    if (saved === undefined) return;
     const tradeNo = tradeNumberOf(saved);
     if (tradeNo === undefined) {
       this.common.sendErrorMessage(AppConfig.event_pay_err, PAY_FAILED_LOG + JSON.stringify(saved));
@@ -207,5 +164,28 @@ export class SubscribePage implements OnInit {
       queryParams['paymethod'] = methodId;
     }
     void this.nav.navigateForward('pay', { queryParams });
+  }
+
+  /**
+   * Cancels the first unpaid order. True when none is left in the way; false when a request failed
+   * (the error policy spoke) or an answer leaves it open (said here).
+   */
+  private async clearUnpaid(): Promise<boolean> {
+    const orders = await this.requests.get(withQuery(ApiPath.orders, { status: 0 }));
+    if (orders === undefined) return false;
+    const unpaid = unpaidTradeNumber(orders);
+    if (unpaid === null) {
+      // Without a readable answer an open order may still exist: placing another could charge twice.
+      this.common.toast(PAY_FAILED_TOAST);
+      return false;
+    }
+    if (unpaid === undefined) return true;
+    const cancelled = await this.requests.post(ApiPath.cancelOrder, { trade_no: unpaid });
+    if (cancelled === undefined) return false;
+    if (!hasData(cancelled)) {
+      this.common.toast(PAY_FAILED_TOAST);
+      return false;
+    }
+    return true;
   }
 }

@@ -66,7 +66,7 @@ describe('ScreenRequests', () => {
   it.each<[string, Outcome]>([
     ['an answer', { kind: 'answer', body: '{"data":1}' }],
     ['a failure', { kind: 'status', status: 500, body: '{"message":"忙"}' }],
-  ])('with the loading indicator, shows it at once and has it gone when %s resolves', async (_name, outcome) => {
+  ])('with the loading indicator, shows it at once and closes it after %s', async (_name, outcome) => {
     const { bed, requests } = await setUp();
     const pending = requests.post(ApiPath.saveTicket, { subject: 's' }, { loading: true });
     // The request does not wait for the indicator.
@@ -76,6 +76,7 @@ describe('ScreenRequests', () => {
     expect(bed.ionic.loadings.last()?.options['message']).toBe('');
     answer(request, outcome);
     await pending;
+    await settle();
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
   });
 
@@ -100,6 +101,7 @@ describe('ScreenRequests', () => {
       return second;
     });
     await expect(work).resolves.toEqual({ data: 'T1' });
+    await settle();
     expect(bed.ionic.loadings.created).toHaveLength(1);
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
   });

@@ -35,16 +35,16 @@ export class ScreenRequests {
   }
 
   /**
-   * Runs a piece of work (one request or several in a row) under the loading indicator. The
-   * request is not held back until the indicator is up (its code may still be loading); the
-   * indicator is gone when this resolves, however the work ended.
+   * Runs a piece of work (one request or several in a row) under the loading indicator. Neither
+   * end waits for the indicator: the request goes out while it appears (its code may still be
+   * loading), and the screen shows the outcome while it fades, however the work ended.
    */
   async underLoading<T>(work: () => Promise<T>): Promise<T> {
     void this.loading.presentLoadingDefault('');
     try {
       return await work();
     } finally {
-      await this.loading.dismissLoadingDefault();
+      void this.loading.dismissLoadingDefault();
     }
   }
 
