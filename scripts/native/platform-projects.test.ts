@@ -152,7 +152,7 @@ describe('iOS project', () => {
     assert.deepEqual(Object.keys(ats['NSExceptionDomains'] as object), ['localhost']);
   });
 
-  it('gives the app and its packet tunnel the same extension right, app group and keychain group', () => {
+  it('gives the app and its packet tunnel the same extension right and app group, and the tunnel no keychain', () => {
     for (const path of ['ios/App/App/App.entitlements', 'ios/App/PacketTunnel/PacketTunnel.entitlements']) {
       const entitlements = plist.parse(read(path)) as Record<string, string[]>;
       assert.deepEqual(
@@ -161,8 +161,16 @@ describe('iOS project', () => {
         path,
       );
       assert.deepEqual(entitlements['com.apple.security.application-groups'], [APP_GROUP], path);
-      assert.deepEqual(entitlements['keychain-access-groups'], [`$(AppIdentifierPrefix)${APP_ID}.shared`], path);
     }
+    // The login token goes to the first group, the app's own; the group earlier builds wrote to stays
+    // readable by the app alone, so their items can be read and moved.
+    const app = plist.parse(read('ios/App/App/App.entitlements')) as Record<string, string[]>;
+    assert.deepEqual(app['keychain-access-groups'], [
+      `$(AppIdentifierPrefix)${APP_ID}`,
+      `$(AppIdentifierPrefix)${APP_ID}.shared`,
+    ]);
+    const tunnel = plist.parse(read('ios/App/PacketTunnel/PacketTunnel.entitlements')) as Record<string, unknown>;
+    assert.equal(tunnel['keychain-access-groups'], undefined);
   });
 
   it('declares the packet tunnel extension', () => {

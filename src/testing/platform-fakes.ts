@@ -6,6 +6,7 @@ import { DeviceFacts, DeviceOs } from '../app/platform/device/device-facts';
 import { ConnectionType, NetworkStatus } from '../app/platform/network/network-status';
 import { StatusBarControl } from '../app/platform/status-bar/status-bar-control';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
+import { StoreKey } from '../app/core/store-keys';
 import { MemoryKeyValueStore } from '../app/platform/store/memory-key-value-store';
 import { TokenVault, type VaultEntry } from '../app/platform/token-store/token-store';
 
@@ -141,8 +142,9 @@ export interface PlatformFakes {
   providers: Provider[];
 }
 
+/** The fakes of an app installed and started before: its device store holds the token store's installation mark. */
 export function createPlatformFakes(): PlatformFakes {
-  const store = new MemoryKeyValueStore();
+  const store = new MemoryKeyValueStore({ [StoreKey.tokenStoreInstalled]: '1' });
   const vault = new MemoryTokenVault();
   const browsers = new FakeBrowsers();
   const network = new FakeNetworkStatus();

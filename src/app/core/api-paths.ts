@@ -6,6 +6,7 @@ export const ApiPath = {
   oaidLogin: '/passport/auth/oaid2Login',
   idLogin: '/passport/auth/id2Login',
   register: '/passport/auth/register',
+  logout: '/passport/auth/logout',
   forget: '/passport/auth/forget',
   sendEmailCode: '/passport/comm/sendEmailVerify',
   bindEmail: '/user/bindEmail',

@@ -26,6 +26,27 @@ export const StoreKey = {
    * storage on a phone; an entry of this name only in the web build). A logout forgets it.
    */
   controllerSecret: 'controllerSecret',
+  /**
+   * Written (the text "true") by `TokenStore` before a sign-out deletes the login token and the
+   * controller secret, and removed once both deletions are confirmed: while it stands, a start
+   * reads no token and tries the deletions again.
+   */
+  signedOut: 'signedOut',
+  /**
+   * Written (the text "1") by `TokenStore` at the first start of an installation. A phone's secure
+   * storage can outlive the app (the iOS Keychain keeps an uninstalled app's items): a start that
+   * finds neither this mark nor any other entry of the ordinary store is a first run, and deletes
+   * what the secure storage still holds.
+   */
+  tokenStoreInstalled: 'tokenStoreInstalled',
 } as const;
+
+/** The keys `TokenStore` owns; StorageService neither reads nor removes them. */
+export const TOKEN_STORE_KEYS: readonly string[] = [
+  StoreKey.token,
+  StoreKey.controllerSecret,
+  StoreKey.signedOut,
+  StoreKey.tokenStoreInstalled,
+];
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -123,6 +123,18 @@ describe('LoginPage one-tap login', () => {
     bed.http.verify();
   });
 
+  it('stays signed out and says so when the device does not keep the token', async () => {
+    const { bed, tapLogin } = await openLogin({ deviceId: 'dev-1' });
+    bed.platform.vault.write = () => Promise.reject(new Error('keychain busy'));
+    await tapLogin();
+    await answer(pendingPost(bed, OAID_LOGIN_PATH).request, { data: { auth_data: 'tok-123' } });
+    await settle(30);
+
+    expect(signedInState(bed)).toMatchObject({ token: null, moves: [], loadingOpen: false });
+    expect(bed.emitted).toEqual([]);
+    expect(toastTexts(bed)).toContain('登录信息保存失败，请重新登录');
+  });
+
   it.each<[string, unknown, number, string]>([
     ['an answer without data', { message: 'ok' }, 200, '登录失败'],
     ['an answer whose data is null', { data: null }, 200, '登录失败'],

@@ -24,6 +24,7 @@ import { tokenOf } from '../shared/login-flow.service';
 import { SendCodeButtonComponent } from '../shared/send-code-button.component';
 import { REGISTER_CODE_LENGTH, codeWasSent, registerProblem } from './register-form';
 import { toastWhenOffline } from '../../core/services/network-check';
+import { SharedToast } from '../../core/services/toast-texts';
 
 /** A new account from an e-mail address, a mailed code and a password, signed in at once. */
 @Component({
@@ -103,8 +104,11 @@ export class RegisterPage implements ViewWillEnter {
     const token = tokenOf(answer?.data);
     if (token === undefined) return;
     // Unlike the account login, registration leaves the one-tap mark as it was.
-    this.tokens.set(token);
-    this.storage.set(StoreKey.registerTips, 'false');
+    if (!(await this.tokens.set(token))) {
+      this.common.toast(SharedToast.signInNotSaved);
+      return;
+    }
+    void this.storage.set(StoreKey.registerTips, 'false');
     this.common.loginSuccessCallback();
     await this.nav.navigateRoot(AppConfig.mainPagePath);
   }

@@ -9,6 +9,7 @@ import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
 import { HttpFailure } from '../../platform/http/http-port';
 import { toastWhenOffline } from '../../core/services/network-check';
+import { SharedToast } from '../../core/services/toast-texts';
 
 /** How a login request ended: a token kept, an answer without one, or a request that failed. */
 export type LoginOutcome = 'signed-in' | 'no-token' | 'failed';
@@ -67,9 +68,12 @@ export class LoginFlow {
     if (answer === undefined) return 'failed';
     const token = tokenOf(answer.data);
     if (token === undefined) return 'no-token';
+    if (!(await this.tokens.set(token))) {
+      this.common.toast(SharedToast.signInNotSaved);
+      return 'failed';
+    }
     this.appConfig.onekeyLogin.set(oneTap);
-    this.tokens.set(token);
-    this.storage.set(StoreKey.registerTips, 'false');
+    void this.storage.set(StoreKey.registerTips, 'false');
     this.common.loginSuccessCallback();
     await this.nav.navigateRoot(AppConfig.mainPagePath);
     return 'signed-in';

@@ -1,8 +1,8 @@
 import { CommonService } from '../../core/services/common.service';
 
 /**
- * The logout confirmation of the Me and settings screens: "确定" runs the logout reset and then
- * `afterLogout` (the caller's move to Home); "取消" and a tap outside only close it.
+ * The logout confirmation of the Me and settings screens: "确定" tells the service and runs the
+ * logout reset, then `afterLogout` (the caller's move to Home); "取消" and a tap outside only close it.
  */
 export function confirmLogout(common: CommonService, afterLogout: () => void): Promise<HTMLIonAlertElement> {
   return common.showAlert({
@@ -14,7 +14,7 @@ export function confirmLogout(common: CommonService, afterLogout: () => void): P
       {
         text: '确定',
         handler: () => {
-          common.handleLoginOutData();
+          common.logout();
           afterLogout();
         },
       },

@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CommonService } from '../../core/services/common.service';
 import { StorageService } from '../../core/services/storage.service';
+import { SharedToast } from '../../core/services/toast-texts';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { RuleMessage, RuleTarget, addUrlRule, ruleLabel, storedRules, withoutRule } from './user-rules';
@@ -62,25 +63,31 @@ export class ProxySettingPage implements OnInit {
     this.loadRules();
   }
 
-  protected addUrlRule(): void {
+  protected async addUrlRule(): Promise<void> {
     const outcome = addUrlRule(this.editUrl(), this.groupName(), this.storage.get(StoreKey.userRules));
     if (!outcome.ok) {
       this.common.toastMiddle(outcome.message, MESSAGE_MS);
       return;
     }
-    this.storage.set(StoreKey.userRules, outcome.rules);
+    if (!(await this.storage.set(StoreKey.userRules, outcome.rules))) {
+      // The typed address stays, so the user can try again.
+      this.loadRules();
+      this.common.toastMiddle(SharedToast.notSaved, MESSAGE_MS);
+      return;
+    }
     this.editUrl.set(undefined);
     this.groupName.set(RuleTarget.proxy);
     this.loadRules();
     this.common.toastMiddle(RuleMessage.added, MESSAGE_MS);
   }
 
-  protected deleteRule(rule: string): void {
+  protected async deleteRule(rule: string): Promise<void> {
     if (this.autoRules().length === 0) return;
     const rules = withoutRule(this.autoRules(), rule);
     this.autoRules.set(rules);
-    this.storage.set(StoreKey.userRules, rules);
-    this.common.toastMiddle(RuleMessage.deleted, MESSAGE_MS);
+    const saved = await this.storage.set(StoreKey.userRules, rules);
+    if (!saved) this.loadRules();
+    this.common.toastMiddle(saved ? RuleMessage.deleted : SharedToast.notSaved, MESSAGE_MS);
   }
 
   private loadRules(): void {

@@ -14,6 +14,11 @@ describe('userRuleFor', () => {
     // An internationalised host reaches the engine as the punycode that requests carry.
     ['https://例子.中国', 'DOMAIN-SUFFIX,xn--fsqu00a.xn--fiqs8s,GROUP_NAME'],
     [`https://www.example.com/${'a'.repeat(2000)}`, 'DOMAIN-SUFFIX,example.com,GROUP_NAME'],
+    // Any scheme with a host names a site, and a space after the host is the path's.
+    ['ftp://files.example.com/', 'DOMAIN-SUFFIX,example.com,GROUP_NAME'],
+    ['wss://live.example.com/feed', 'DOMAIN-SUFFIX,example.com,GROUP_NAME'],
+    ['myapp://Open.Example.com/x', 'DOMAIN-SUFFIX,example.com,GROUP_NAME'],
+    ['https://www.example.com/my page?q=a b#c d', 'DOMAIN-SUFFIX,example.com,GROUP_NAME'],
   ])('%s gives %s', (address, rule) => {
     expect(userRuleFor(address, RuleTarget.proxy)).toBe(rule);
   });
@@ -24,7 +29,8 @@ describe('userRuleFor', () => {
     ['a line break inside', 'https://www.exa\nmple.com'],
     ['a tab inside', 'https://www.example.com/\tx'],
     ['javascript:', 'javascript:alert(1)'],
-    ['ftp:', 'ftp://files.example.com/'],
+    ['a space inside the host of another scheme', 'myapp://www.exa mple.com/'],
+    ['a comma in the host of another scheme', 'myapp://a,b.example.com/'],
     ['mailto:', 'mailto:someone@example.com'],
     ['file:', 'file:///etc/hosts'],
     ['data:', 'data:text/html,hi'],
@@ -46,7 +52,7 @@ describe('addUrlRule', () => {
 
   it.each([
     ['no address', undefined, RuleTarget.proxy, [], RuleMessage.empty],
-    ['only spaces', '   ', RuleTarget.proxy, [], RuleMessage.empty],
+    ['only spaces', '   ', RuleTarget.proxy, [], RuleMessage.unparsable],
     // The target is checked before the address is read.
     ['an unknown target', 'not an address', 'REJECT', [], RuleMessage.badTarget],
     ['a bare domain', 'example.com', RuleTarget.proxy, [], RuleMessage.unparsable],

@@ -19,24 +19,25 @@ export const RuleMessage = {
 } as const;
 
 // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-const WHITE_SPACE_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**
  * The rule for a typed web address: "DOMAIN-SUFFIX," + the host's main domain + "," + target, or undefined
- * when the address gives no host the engine can match. Only http(s) addresses count; an address with white
- * space inside, an IPv6 or IPv4 literal, or a host that is not a plain DNS name (a comma in it would split
- * the rule) gives nothing. A host written with the root's trailing dot is the same host without it.
+ * when the address gives no host the engine can match. Any scheme with a host counts (ftp://, ws://, an app's
+ * own), and spaces in the path, query or fragment are the parser's to encode. A control character anywhere
+ * (a tab, a pasted line break: the parser would silently drop it and join two texts into one host), an IPv6 or
+ * IPv4 literal, or a host that is not a plain DNS name (a comma in it would split the rule) gives nothing. A
+ * host written with the root's trailing dot is the same host without it.
  */
 export function userRuleFor(address: string, target: RuleTargetValue): string | undefined {
   const typed = address.trim();
-  if (WHITE_SPACE_OR_CONTROL.test(typed)) return undefined;
+  if (CONTROL.test(typed)) return undefined;
   let url: URL;
   try {
     url = new URL(typed);
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   return AppConfig.generateClashRule(url.href, target);
 }
 
@@ -47,7 +48,8 @@ export type AddRuleOutcome = { ok: false; message: string } | { ok: true; rules:
  * newest rule first. `stored` is what the store holds: anything but a list of texts counts as empty.
  */
 export function addUrlRule(editUrl: string | undefined, groupName: string, stored: unknown): AddRuleOutcome {
-  if (editUrl === undefined || editUrl.trim() === '') return { ok: false, message: RuleMessage.empty };
+  // Spaces alone are an address that does not parse, not an empty one.
+  if (editUrl === undefined || editUrl === '') return { ok: false, message: RuleMessage.empty };
   if (groupName !== RuleTarget.direct && groupName !== RuleTarget.proxy)
     return { ok: false, message: RuleMessage.badTarget };
   const rule = userRuleFor(editUrl, groupName);

@@ -4,6 +4,7 @@ import { AppShell } from '../../platform/app-shell/app-shell';
 import { HttpFailure } from '../../platform/http/http-port';
 import { NetworkStatus } from '../../platform/network/network-status';
 import { UserInfo } from '../models';
+import { ApiPath } from '../api-paths';
 import { ApiAnswer, ApiClient, FieldRecord } from './api-client';
 import { BootstrapConfig, DiscoveryResult } from './bootstrap-config';
 import { EndpointDiscovery } from './endpoint-discovery';
@@ -130,6 +131,15 @@ export class CommonService {
   }
 
   handleLoginOutData(): void {
+    this.session.handleLoginOutData();
+  }
+
+  /**
+   * The user's own logout: the service is told to end the session (the request carries the token
+   * and is not waited for; whatever it answers changes nothing here), then the logout reset.
+   */
+  logout(): void {
+    this.api.post(ApiPath.logout, {}, true).catch(() => undefined);
     this.session.handleLoginOutData();
   }
 

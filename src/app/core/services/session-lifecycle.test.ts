@@ -3,7 +3,8 @@ import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { AppConfig } from '../app-config';
 import { AppEvent } from '../app-events';
-import { StoreKey } from '../store-keys';
+import { StoreKey, TOKEN_STORE_KEYS } from '../store-keys';
+import { API } from '../../../testing/api-address';
 import { setUpCommonService } from './common-test-bed';
 import { API as API_A } from '../../../testing/api-address';
 
@@ -45,7 +46,11 @@ describe('CommonService logout reset', () => {
     await bed.storage.flush();
 
     expect(order).toEqual(['stop:loginOut-stopServer:0', 'home:初始化home信息:false', 'me:初始化Me信息']);
-    const stored = Object.fromEntries([...bed.platform.store.entries].map(([key, text]) => [key, JSON.parse(text)]));
+    const stored = Object.fromEntries(
+      [...bed.platform.store.entries]
+        .filter(([key]) => !TOKEN_STORE_KEYS.includes(key))
+        .map(([key, text]) => [key, JSON.parse(text)]),
+    );
     expect(stored).toEqual({
       [StoreKey.firstInstall]: 'false',
       [StoreKey.deviceId]: 'dev',
@@ -84,6 +89,44 @@ describe('CommonService logout reset', () => {
 
     expect(order).toEqual(['stop, forgets so far: 0']);
     expect(engine.calls).toEqual([{ op: 'forget' }]);
+    await bed.tokens.flush();
     expect(bed.platform.vault.token).toBeNull();
+  });
+
+  it('removes only what goes: a kept entry survives a device store that takes no write', async () => {
+    const bed = await setUpCommonService({
+      token: 'tok',
+      store: {
+        [StoreKey.deviceId]: 'dev',
+        [StoreKey.userRules]: ['DOMAIN-SUFFIX,a.com,DIRECT'],
+        [StoreKey.missPermissionTips]: 'x',
+      },
+    });
+    bed.platform.store.write = () => Promise.reject(new Error('disk full'));
+    bed.platform.store.clear = () => Promise.reject(new Error('disk full'));
+
+    bed.common.handleLoginOutData();
+    await Promise.all([bed.storage.flush(), bed.tokens.flush()]);
+
+    expect(JSON.parse(bed.platform.store.entries.get(StoreKey.deviceId)!)).toBe('dev');
+    expect(JSON.parse(bed.platform.store.entries.get(StoreKey.userRules)!)).toEqual(['DOMAIN-SUFFIX,a.com,DIRECT']);
+    expect(bed.platform.store.entries.has(StoreKey.missPermissionTips)).toBe(false);
+    expect(bed.storage.keys().sort()).toEqual([StoreKey.deviceId, StoreKey.userRules].sort());
+  });
+
+  it("the user's logout tells the service with the login's token, without waiting for it", async () => {
+    const bed = await setUpCommonService({ token: 'tok' });
+    let reloaded = false;
+    bed.events.listen(AppEvent.initHome, () => (reloaded = true));
+
+    bed.common.logout();
+
+    expect([reloaded, bed.tokens.isSignedIn()]).toEqual([true, false]);
+    const request = bed.http.expectOne(`${API}/passport/auth/logout`);
+    expect([request.request.method, request.request.headers.get('authorization')]).toEqual(['POST', 'tok']);
+    // Whatever the service answers, nothing follows: no toast, no second reset.
+    request.flush('{"message":"gone"}', { status: 500, statusText: 'Error' });
+    await bed.storage.flush();
+    expect(bed.ionic.toasts.created).toEqual([]);
   });
 });

@@ -45,20 +45,26 @@ export class SessionLifecycle {
     this.reloadScreens();
   }
 
-  /** Ends the login: keeps only what belongs to the device, forgets the user, reloads the screens. */
+  /**
+   * Ends the login: keeps only what belongs to the device, forgets the user, reloads the screens.
+   * Only the entries that go are removed, one by one; a kept entry is never rewritten, so a failed
+   * write cannot lose it. The token store signs out even when its deletion fails (see TokenStore).
+   */
   handleLoginOutData(): void {
     this.events.eventEmit.emit(AppEvent.stopServer, EventPayload.loginOutStopServer);
     // Whatever the tunnel's state, the engine's stored configuration goes too: a start by the system
     // (always-on, on-demand) must not run the signed-out user's proxies. It fails only when the engine
     // cannot be reached, which the user cannot mend from here.
     this.engine.forget().catch(() => undefined);
-    const kept = KEPT_BY_LOGOUT.map(([key, test]) => [key, test, this.storage.get(key)] as const);
-    this.storage.clear();
-    this.tokens.clear();
-    for (const [key, test, value] of kept) {
-      const keep = test === 'defined' ? AppConfig.isDefine(value) : isTruthy(value);
-      if (keep) this.storage.set(key, value);
+    const kept = new Set<StoreKeyName>();
+    for (const [key, test] of KEPT_BY_LOGOUT) {
+      const value = this.storage.get(key);
+      if (test === 'defined' ? AppConfig.isDefine(value) : isTruthy(value)) kept.add(key);
     }
+    for (const key of this.storage.keys()) {
+      if (!kept.has(key)) void this.storage.remove(key);
+    }
+    void this.tokens.clear();
     this.appConfig.userInfo.set(undefined);
     this.reloadScreens();
   }

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app-config';
 import { StoreKey } from '../store-keys';
 import { settle } from '../../../testing/ionic-fakes';
-import { setUpCommonService, toastTexts } from './common-test-bed';
+import { type CommonTestBed, setUpCommonService, toastTexts } from './common-test-bed';
+import { SessionEndedError } from './user-record';
 import { HttpFailure } from '../../platform/http/http-port';
 import { API as API_A } from '../../../testing/api-address';
 
@@ -72,5 +73,27 @@ describe('CommonService user record and reports', () => {
     const bed = await setUpCommonService();
     bed.platform.network.type = type;
     await expect(bed.common.checkNetwork()).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['a logout', (bed: CommonTestBed) => bed.common.handleLoginOutData()],
+    [
+      'a logout and another login',
+      (bed: CommonTestBed) => {
+        bed.common.handleLoginOutData();
+        void bed.tokens.set('tok-2');
+      },
+    ],
+  ])('neither keeps nor writes a user record that answers after %s', async (_case, between) => {
+    const bed = await setUpCommonService({ token: 'tok' });
+    appConfig().onekeyLogin.set(true);
+    const pending = bed.common.getUserInfo(true);
+    const request = bed.http.expectOne(() => true);
+    between(bed);
+    request.flush('{"data":{"id":77,"remarks":"全局"}}');
+    await expect(pending).rejects.toBeInstanceOf(SessionEndedError);
+    expect(appConfig().userInfo()).toBeUndefined();
+    expect(bed.storage.get(StoreKey.onekeyAccount)).toBeUndefined();
+    expect(appConfig().canGlobal()).toBe(false);
   });
 });

@@ -7,12 +7,22 @@ import { UserInfo } from '../models';
 import { StoreKey } from '../store-keys';
 import { ApiClient, FieldRecord } from './api-client';
 import { StorageService } from './storage.service';
+import { TokenStore } from './token-store.service';
+
+/** A user record that answered after its login had ended (a logout, or another login, came first). */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('The login ended before the user record arrived');
+    this.name = 'SessionEndedError';
+  }
+}
 
 /** The signed-in user's record, cached for the run, and the error reports that name the user and device. */
 @Injectable({ providedIn: 'root' })
 export class UserRecord {
   private readonly api = inject(ApiClient);
   private readonly storage = inject(StorageService);
+  private readonly tokens = inject(TokenStore);
   private readonly appConfig = inject(AppConfig);
 
   async getUserInfo(refresh?: boolean): Promise<UserInfo> {
@@ -24,7 +34,10 @@ export class UserRecord {
     const version = this.appConfig.version() ?? 'null';
     // The values go as they are, unencoded: the service reads them so.
     const path = `${ApiPath.userInfo}?device=${Environment.deviceKind}&version=${version}&osVersion=${this.appConfig.osVersion()}`;
+    const token = this.tokens.get();
     const answer = await this.api.get(path, true);
+    // The record belongs to the login that asked for it: after a logout it is neither kept nor written.
+    if (this.tokens.get() !== token) throw new SessionEndedError();
     const data = answer.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new HttpFailure(200, answer, 'The user record is missing from the answer');

@@ -9,6 +9,8 @@ import { Preferences } from '@capacitor/preferences';
 export abstract class KeyValueStore {
   /** Every entry, read once at start so later reads can be synchronous. */
   abstract readAll(): Promise<Map<string, string>>;
+  /** One entry, or null when it is missing. */
+  abstract read(key: string): Promise<string | null>;
   abstract write(key: string, value: string): Promise<void>;
   abstract delete(key: string): Promise<void>;
   abstract clear(): Promise<void>;
@@ -25,6 +27,11 @@ class PreferencesKeyValueStore implements KeyValueStore {
       }),
     );
     return entries;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {

@@ -12,6 +12,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return new Map(this.entries);
   }
 
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
   async write(key: string, value: string): Promise<void> {
     this.entries.set(key, value);
   }
