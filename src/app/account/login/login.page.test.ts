@@ -127,7 +127,7 @@ describe('LoginPage one-tap login', () => {
     const { bed, tapLogin } = await openLogin({ deviceId: 'dev-1' });
     bed.platform.vault.write = () => Promise.reject(new Error('keychain busy'));
     await tapLogin();
-    await answer(pendingPost(bed, OAID_LOGIN_PATH).request, { data: { auth_data: 'tok-123' } });
+    await answer(pendingPost(bed, ApiPath.oaidLogin).request, { data: { auth_data: 'tok-123' } });
     await settle(30);
 
     expect(signedInState(bed)).toMatchObject({ token: null, moves: [], loadingOpen: false });
