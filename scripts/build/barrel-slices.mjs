@@ -21,6 +21,11 @@
 // declare the files a slice leaves out free of side effects. The worst case is the bytes of
 // before, never a different program; `scripts/build.mjs` fails the build on any esbuild warning
 // about a slice.
+//
+// With `required`, a build in which an index got no slice at all fails, naming this step and the
+// index. Such a build still works, but the index's package has changed shape (an Angular or Ionic
+// update, most likely) and the bytes the slices kept out are back in the first bundle; failing
+// here says where, where a budget failure later would not.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -194,16 +199,35 @@ function sliceableExports(indexPath) {
 
 /**
  * @param {string[]} barrels package specifiers of the indexes to slice
+ * @param {{ required?: boolean }} [options] `required`: each index must get at least one slice in
+ *   a build, or the build fails naming the step and the index
  */
-export function barrelSlices(barrels) {
+export function barrelSlices(barrels, { required = false } = {}) {
   const tables = new Map();
   const slices = new Map();
+  /** The indexes that got a slice in the current build. */
+  const sliced = new Set();
   const escaped = barrels.map((barrel) => barrel.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
   const filter = new RegExp(`^(${escaped.join('|')})$`);
 
   return {
     name: 'barrel-slices',
     setup(build) {
+      build.onStart(() => {
+        sliced.clear();
+      });
+      build.onEnd((result) => {
+        // A build that failed already has its own errors; its slices are not the question.
+        if (!required || result.errors.length > 0) return undefined;
+        const errors = barrels
+          .filter((barrel) => !sliced.has(barrel))
+          .map((barrel) => ({
+            text:
+              `barrel-slices: no import of ${barrel} became a slice, so the step no longer applies to it; ` +
+              'see "Upgrading Angular or Ionic" in docs/architecture.md',
+          }));
+        return { errors };
+      });
       build.onResolve({ filter }, async (args) => {
         if (args.pluginData?.barrelSlices) return undefined;
         if (args.kind !== 'import-statement' || !args.importer || args.namespace !== 'file') return undefined;
@@ -244,6 +268,7 @@ export function barrelSlices(barrels) {
           });
           slices.set(key, { contents: lines.join('\n'), resolveDir: dirname(index.path) });
         }
+        sliced.add(args.path);
         return { path: key, namespace: NAMESPACE, sideEffects: false };
       });
       build.onLoad({ filter: /.*/, namespace: NAMESPACE }, (args) => ({ ...slices.get(args.path), loader: 'js' }));

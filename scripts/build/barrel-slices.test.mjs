@@ -312,6 +312,73 @@ describe('barrelSlices', () => {
   }
 });
 
+describe('barrelSlices, required', () => {
+  /** The build's error texts, or [] when it succeeded. */
+  async function requiredBuildErrors(dir, barrels) {
+    try {
+      await buildProgram(dir, 'out-required', [barrelSlices(barrels, { required: true })]);
+      return [];
+    } catch (error) {
+      const { errors } = /** @type {import('esbuild').BuildFailure} */ (error);
+      return errors.map((message) => `${message.pluginName}: ${message.text}`);
+    }
+  }
+
+  // Ways an update could leave the step with nothing to slice: each build would still work, with
+  // the index's modules back at start.
+  const inert = [
+    [
+      'the package no longer declares its files free of side effects',
+      {
+        ...LAZY_TAKES_MODAL_AND_STAR,
+        'node_modules/fake-ui/package.json': JSON.stringify({ name: 'fake-ui', main: 'index.js' }),
+      },
+    ],
+    [
+      'every import of the index is of a form that keeps it',
+      {
+        'main.js': `import * as ui from 'fake-ui';\nexport default import('./lazy').then(() => ui.button());`,
+        'lazy.js': `import name, { openModal } from 'fake-ui';\nexport default [name, openModal()];`,
+      },
+    ],
+    [
+      'the index now defines the names itself',
+      {
+        [INDEX]: `export const button = () => 'index:button';\nexport const openModal = () => 'index:modal';`,
+        'lazy.js': `import { openModal } from 'fake-ui';\nexport default [openModal()];`,
+      },
+    ],
+  ];
+  for (const [change, files] of inert) {
+    test(`fails the build, naming the step and the index, when ${change}`, async () => {
+      const dir = fixture(files);
+      assert.equal((await outcome(dir, false)).buildFailed, undefined, 'the fixture does not build without the plugin');
+      const errors = await requiredBuildErrors(dir, ['fake-ui']);
+      assert.equal(errors.length, 1, errors.join('\n'));
+      assert.match(errors[0], /^barrel-slices: barrel-slices: no import of fake-ui became a slice/);
+    });
+  }
+
+  test('names only the index that got no slice, and builds when every index got one', async () => {
+    const files = {
+      'node_modules/other-ui/package.json': JSON.stringify({
+        name: 'other-ui',
+        sideEffects: false,
+        module: 'index.js',
+      }),
+      'node_modules/other-ui/index.js': `export { dial } from './dial.js';`,
+      'node_modules/other-ui/dial.js': `export const dial = () => 'module:dial';`,
+      'lazy.js': `import * as other from 'other-ui';\nexport default [other.dial()];`,
+    };
+    const errors = await requiredBuildErrors(fixture(files), ['fake-ui', 'other-ui']);
+    assert.equal(errors.length, 1, errors.join('\n'));
+    assert.match(errors[0], /no import of other-ui became a slice/);
+
+    const sliced = { ...files, 'lazy.js': `import { dial } from 'other-ui';\nexport default [dial()];` };
+    assert.deepEqual(await requiredBuildErrors(fixture(sliced), ['fake-ui', 'other-ui']), []);
+  });
+});
+
 describe('parseOverrides', () => {
   const cases = [
     [['--output-path', 'dir'], undefined, { outputPath: 'dir' }],
