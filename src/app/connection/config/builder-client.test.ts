@@ -1,7 +1,14 @@
 import { YamlEditError } from '../../core/yaml/edit';
 import { YamlInputError } from '../../core/yaml/limits';
 import { answerBuildRequest } from './builder-answers';
-import { BUILDER_SILENCE_MS, BuilderClient, type OpenPort, openConfigBuilder } from './builder-client';
+import {
+  BUILDER_SILENCE_MS,
+  BuilderClient,
+  BuilderStoppedError,
+  type OpenPort,
+  type PortListener,
+  openConfigBuilder,
+} from './builder-client';
 import type { BuildAnswer, BuildRequest } from './builder-protocol';
 import { errorOf, failureOf } from './builder-protocol';
 import { ConfigBuildError, type ConfigContext, initConfContent } from './engine-config';
@@ -48,17 +55,24 @@ function workerLikePort(seen: BuildRequest[] = []): OpenPort {
   };
 }
 
-/** Keeps the requests; the test answers them when and in the order it likes. */
+/** Keeps the requests; the test answers them when and in the order it likes. Counts the ports it opened. */
 function heldPort() {
   const requests: BuildRequest[] = [];
-  let answer: (answer: BuildAnswer) => void = () => undefined;
-  let broken: () => void = () => undefined;
-  const open: OpenPort = (listener) => {
-    answer = (reply) => listener.answer(reply);
-    broken = () => listener.broken();
-    return { post: (request) => requests.push(request), close: () => undefined };
+  let listener: PortListener | undefined;
+  const ports = { opened: 0, closed: 0 };
+  const open: OpenPort = (given) => {
+    listener = given;
+    ports.opened++;
+    return { post: (request) => requests.push(request), close: () => void ports.closed++ };
   };
-  return { open, requests, answer: (reply: BuildAnswer) => answer(reply), broken: () => broken() };
+  return {
+    open,
+    requests,
+    ports,
+    ready: () => listener?.ready(),
+    answer: (reply: BuildAnswer) => listener?.answer(reply),
+    broken: () => listener?.broken(),
+  };
 }
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
@@ -171,7 +185,7 @@ describe('BuilderClient', () => {
       return { open, opened };
     }
 
-    it('takes it for broken after a minute with requests waiting, and builds them with the fallback', async () => {
+    it('builds with the fallback what a worker that never started left waiting a minute', async () => {
       const worker = heldPort();
       const fallback = countedFallback();
       const client = new BuilderClient(async () => worker.open, fallback.open);
@@ -189,6 +203,40 @@ describe('BuilderClient', () => {
       worker.answer(answerBuildRequest(worker.requests[0])); // a late answer of the silent port: dropped
       expect(worker.requests, 'nothing more went to the silent port').toHaveLength(2);
     });
+
+    it.each<[string, (worker: ReturnType<typeof heldPort>) => Promise<unknown>, string]>([
+      ['stays silent a minute', () => vi.advanceTimersByTimeAsync(BUILDER_SILENCE_MS), 'silent'],
+      [
+        'fails',
+        async (worker) => {
+          await vi.advanceTimersByTimeAsync(1000);
+          worker.broken();
+        },
+        'stopped',
+      ],
+    ])(
+      'fails what waits at a started worker that %s, builds nothing on this thread, and opens a new worker after',
+      async (_case, stall, reason) => {
+        const worker = heldPort();
+        const fallback = countedFallback();
+        const client = new BuilderClient(async () => worker.open, fallback.open);
+        await client.open();
+        worker.ready();
+        const list = rejection(client.buildServerList(SUBSCRIPTION));
+        const config = rejection(build(client, SUBSCRIPTION));
+        await vi.advanceTimersByTimeAsync(10);
+        await stall(worker);
+        expect(await list).toEqual(new BuilderStoppedError(reason as 'silent' | 'stopped'));
+        expect(await config).toBeInstanceOf(BuilderStoppedError);
+        expect([fallback.opened.count, worker.ports.closed]).toEqual([0, 1]);
+
+        const next = client.buildServerList('');
+        await vi.advanceTimersByTimeAsync(10);
+        expect([worker.ports.opened, worker.requests.length]).toEqual([2, 3]);
+        worker.answer(answerBuildRequest(worker.requests[2]));
+        expect(await next).toEqual(buildServerList(''));
+      },
+    );
 
     it('keeps a slow port that goes on answering, and never times out an idle one', async () => {
       const worker = heldPort();
@@ -217,7 +265,7 @@ describe('BuilderClient', () => {
     const list = client.buildServerList(SUBSCRIPTION);
     await vi.waitFor(() => expect(port.requests).toHaveLength(1));
     port.broken();
-    expect(await rejection(list)).toEqual(new Error('configuration builder stopped'));
+    expect(await rejection(list)).toEqual(new BuilderStoppedError('stopped'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { type BuildAnswer, type BuildRequest, errorOf } from './builder-protocol';
+import { type BuildAnswer, type BuildRequest, type WorkerMessage, errorOf } from './builder-protocol';
 import type { ConfigContext } from './engine-config';
 import type { ServerListResult } from './server-list';
 
@@ -23,8 +23,12 @@ export interface BuilderPort {
   close(): void;
 }
 
-/** What a port reports: an answer, or that it can answer nothing more (a worker that failed to start). */
+/**
+ * What a port reports: that it has started (a worker whose script has loaded), an answer (which shows it has
+ * started too), or that it can answer nothing more (a worker that failed to start, or failed later).
+ */
 export interface PortListener {
+  ready(): void;
   answer(answer: BuildAnswer): void;
   broken(): void;
 }
@@ -41,25 +45,38 @@ interface Pending {
 }
 
 /**
- * How long the first port may stay silent while requests wait before it counts as broken. A worker the system
+ * How long the first port may stay silent while requests wait before it counts as stopped. A worker the system
  * stops (out of memory, say) may end without an error event; the largest subscription the reader accepts is
  * built in well under this, even on a slow phone.
  */
 export const BUILDER_SILENCE_MS = 60_000;
 
+/** The rejection of a request whose worker stopped or stayed silent: the build failed, like a refused text. */
+export class BuilderStoppedError extends Error {
+  constructor(reason: 'silent' | 'stopped') {
+    super(`configuration builder ${reason}`);
+    this.name = 'BuilderStoppedError';
+  }
+}
+
 /**
- * Requests to the builder with their ids, one answer each, matched by id. When the first port breaks (a worker
- * that cannot start, or one silent for BUILDER_SILENCE_MS with requests waiting), every unanswered request and
- * every later one goes to the fallback port.
+ * Requests to the builder with their ids, one answer each, matched by id. When the first port cannot start (it
+ * breaks, or stays silent for BUILDER_SILENCE_MS, before it has started), every unanswered request and every
+ * later one goes to the fallback port. A first port that started and then breaks or stays silent with requests
+ * waiting fails those requests: running the same build on this thread would only stall the page the way it
+ * stopped the worker. It is closed, and the next request opens a new one.
  */
 export class BuilderClient implements ConfigBuilder {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private port: Promise<BuilderPort> | undefined;
+  /** Whether the port in use has started. */
+  private started = false;
   private silence: ReturnType<typeof setTimeout> | undefined;
   private readonly listener: PortListener = {
+    ready: () => (this.started = true),
     answer: (answer) => this.answered(answer),
-    broken: () => this.broken(),
+    broken: () => this.broken('stopped'),
   };
 
   constructor(
@@ -102,6 +119,7 @@ export class BuilderClient implements ConfigBuilder {
 
   /** Opens the port now rather than with the first request: a worker then loads while the text downloads. */
   open(): Promise<BuilderPort> {
+    if (this.port === undefined) this.started = false;
     return (this.port ??= this.openPort().then((open) => open(this.listener)));
   }
 
@@ -127,6 +145,7 @@ export class BuilderClient implements ConfigBuilder {
   }
 
   private answered(answer: BuildAnswer): void {
+    this.started = true;
     const entry = this.pending.get(answer.id);
     if (!entry) return;
     this.pending.delete(answer.id);
@@ -135,20 +154,21 @@ export class BuilderClient implements ConfigBuilder {
     entry.settle(answer);
   }
 
-  /** While requests wait at a port that has a fallback, a port silent for BUILDER_SILENCE_MS counts as broken. */
+  /** While requests wait at the first port, a port silent for BUILDER_SILENCE_MS counts as stopped. */
   private watchSilence(): void {
     clearTimeout(this.silence);
     this.silence = undefined;
-    if (!this.fallback || this.pending.size === 0) return;
+    // Only the first port can go silent: the fallback answers on this thread.
+    if (this.fallback === undefined || this.pending.size === 0) return;
     this.silence = setTimeout(() => {
       this.silence = undefined;
       if (this.pending.size === 0) return;
-      console.log('configuration builder worker silent; building on the main thread');
-      this.broken();
+      console.log('configuration builder worker silent');
+      this.broken('silent');
     }, BUILDER_SILENCE_MS);
   }
 
-  private broken(): void {
+  private broken(reason: 'silent' | 'stopped'): void {
     clearTimeout(this.silence);
     this.silence = undefined;
     const port = this.port;
@@ -158,27 +178,31 @@ export class BuilderClient implements ConfigBuilder {
       () => undefined,
     );
     const unanswered = [...this.pending.values()];
-    if (this.fallback) {
+    if (this.fallback && !this.started) {
+      console.log('configuration builder worker did not start; building on the main thread');
       this.openPort = this.fallback;
       this.fallback = undefined;
       for (const entry of unanswered) this.send(entry);
       return;
     }
     this.pending.clear();
-    for (const entry of unanswered) entry.fail(new Error('configuration builder stopped'));
+    for (const entry of unanswered) entry.fail(new BuilderStoppedError(reason));
   }
 }
 
 /** The builder on this thread, loaded on first use: the same functions as in the worker, answered a step later. */
 export async function inThreadPort(): Promise<OpenPort> {
   const { answerBuildRequest } = await import('./builder-answers');
-  return (listener) => ({
-    post: (request) => {
-      const answer = answerBuildRequest(request);
-      queueMicrotask(() => listener.answer(answer));
-    },
-    close: () => undefined,
-  });
+  return (listener) => {
+    listener.ready();
+    return {
+      post: (request) => {
+        const answer = answerBuildRequest(request);
+        queueMicrotask(() => listener.answer(answer));
+      },
+      close: () => undefined,
+    };
+  };
 }
 
 /** The builder in a Web Worker; a worker that cannot be made, or fails to start, reports the port broken. */
@@ -190,10 +214,13 @@ export function workerPort(listener: PortListener): BuilderPort {
     queueMicrotask(() => listener.broken());
     return { post: () => undefined, close: () => undefined };
   }
-  worker.addEventListener('message', (event: MessageEvent<BuildAnswer>) => listener.answer(event.data));
+  worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+    if (event.data.kind === 'ready') listener.ready();
+    else listener.answer(event.data);
+  });
   const broken = (event: Event): void => {
     event.preventDefault();
-    console.log('configuration builder worker failed; building on the main thread');
+    console.log('configuration builder worker failed');
     listener.broken();
   };
   worker.addEventListener('error', broken);

@@ -19,6 +19,9 @@ export type BuildAnswer =
   | { id: number; kind: 'engine-config'; config: string }
   | { id: number; kind: 'failed'; failure: BuildFailure };
 
+/** What the worker posts: `ready` once its script has loaded, then one answer per request. */
+export type WorkerMessage = BuildAnswer | { kind: 'ready' };
+
 /** A thrown error as data: the fault of a ConfigBuildError with its reason and line, or only the name of another. */
 export type BuildFailure =
   | { type: 'input'; reason: YamlFailureReason; line?: number; column?: number; detail?: string }
