@@ -20,11 +20,15 @@ function settingsEntry(page: Page, text: string) {
   return shownScreen(page).locator('ion-item').filter({ hasText: text });
 }
 
-/** Signs this phone in with one tap and waits until Home has recorded the account id. */
-async function signInWithOneTap(page: Page): Promise<number> {
+/**
+ * Signs this phone in with one tap and waits until Home has recorded the account id; `trial`
+ * false: the account comes without the free trial, so Home offers the renewal instead of servers.
+ */
+async function signInWithOneTap(page: Page, trial = true): Promise<number> {
   await openApp(page, '/login');
   await signInOnDevice(page);
-  await expectHomeReady(page);
+  if (trial) await expectHomeReady(page);
+  else await expect(homeScreen(page).subscriptionRow).toHaveText('会员已过期，立即续订');
   await expect.poll(() => storedValue(page, StoreKey.onekeyAccount)).toBeTruthy();
   return Number(await storedValue(page, StoreKey.onekeyAccount));
 }
@@ -39,7 +43,10 @@ async function openDeletion(page: Page): Promise<void> {
 }
 
 test.describe('deleting the account (agreement switch on)', () => {
-  test('the service deletes the account, and the next one-tap login makes a new one', async ({ page, service }) => {
+  test('the service deletes the account, and the next one-tap login makes a new one without a trial', async ({
+    page,
+    service,
+  }) => {
     const switchedOn = await serveWithAgreementSwitchOn(page);
     const firstId = await signInWithOneTap(page);
     expect(switchedOn(), 'the bundle held the switch').toBe(true);
@@ -69,8 +76,8 @@ test.describe('deleting the account (agreement switch on)', () => {
     const gone = await service.signIn({ id: firstId }).catch((failure: unknown) => failure);
     expect(gone).toBeInstanceOf(ControlError);
 
-    const secondId = await signInWithOneTap(page);
-    expect(secondId).not.toBe(firstId);
+    const secondId = await signInWithOneTap(page, false);
+    expect(secondId, 'a new account, without a second free trial').not.toBe(firstId);
     expect(await storedValue(page, StoreKey.deviceId)).toBe(deviceId);
   });
 

@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ok } from '../http.ts';
+import { overLimit } from '../limits.ts';
 import type { UserRow } from '../services/accounts.ts';
 import { userOfLoginToken } from '../services/sessions.ts';
 import { subscriptionYaml } from '../services/subscription.ts';
 import { oneOf, optional, parseFields, text } from '../validate.ts';
+
+/** Error reports sent without a login token that are kept; older ones are deleted. */
+export const ANONYMOUS_REPORTS_KEPT = 5000;
 
 /** The subscription download and the error reports: paths outside "/user/". */
 export function clientRoutes(ctx: ServiceContext) {
@@ -34,6 +38,12 @@ export function clientRoutes(ctx: ServiceContext) {
         params_one: text('错误内容', { max: 5000, multiline: true }),
       });
       const sessionUser = userOfLoginToken(ctx, req.headers.authorization);
+      if (!sessionUser) {
+        const perAddress = ctx.limiters.anonymousReportsPerAddress;
+        const refusal = overLimit([[perAddress, req.ip]], '错误上报');
+        if (refusal) throw refusal;
+        perAddress.record(req.ip);
+      }
       ctx.db
         .prepare(
           'INSERT INTO error_logs (device_id, channel_uuid, user_id, event_id, params_one, session_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -47,6 +57,14 @@ export function clientRoutes(ctx: ServiceContext) {
           sessionUser?.id ?? null,
           ctx.clock.nowSec(),
         );
+      // Reports without a login belong to nobody that deletion could remove them with: only the newest are kept.
+      if (!sessionUser) {
+        ctx.db
+          .prepare(
+            'DELETE FROM error_logs WHERE session_user_id IS NULL AND id <= (SELECT id FROM error_logs WHERE session_user_id IS NULL ORDER BY id DESC LIMIT 1 OFFSET ?)',
+          )
+          .run(ANONYMOUS_REPORTS_KEPT);
+      }
       return ok(reply, true);
     });
   };

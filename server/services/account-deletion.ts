@@ -1,15 +1,17 @@
 import type { ServiceContext } from '../context.ts';
 import { badRequest } from '../errors.ts';
-import type { UserRow } from './accounts.ts';
+import { deviceDigest, type UserRow } from './accounts.ts';
 import { ORDER_PENDING } from './orders.ts';
 
 export const UNPAID_ORDER_REFUSAL = '您有未支付的订单，请先取消订单后再注销账号';
 
 /**
  * Deletes an account and everything that belongs to it, in one transaction: its sessions, codes
- * and mails, orders, rewards on either side, tickets with their messages and its error reports.
- * Friends it invited keep their accounts without an inviter. The device identity goes with the
- * account, so a later device login on the same phone starts a new account.
+ * and mails, orders, rewards on either side, tickets with their messages and its error reports
+ * (those sent with its login, its id or its device identity). Friends it invited keep their
+ * accounts without an inviter. The device identity goes with the account, so a later device login
+ * on the same phone starts a new account; only a digest of it is kept, so that the new account
+ * gets no second free trial.
  *
  * Refused while an order waits for payment: money paid for it would reach no account.
  */
@@ -24,7 +26,15 @@ export function deleteAccount(ctx: ServiceContext, user: UserRow): void {
     run('DELETE FROM orders WHERE user_id = ?', id);
     run('DELETE FROM ticket_messages WHERE ticket_id IN (SELECT id FROM tickets WHERE user_id = ?)', id);
     run('DELETE FROM tickets WHERE user_id = ?', id);
-    run('DELETE FROM error_logs WHERE session_user_id = ?', id);
+    run('DELETE FROM error_logs WHERE session_user_id = ? OR user_id = ?', id, String(id));
+    if (user.oaid) {
+      run('DELETE FROM error_logs WHERE device_id = ?', user.oaid);
+      run(
+        'INSERT OR IGNORE INTO spent_trials (oaid_digest, created_at) VALUES (?, ?)',
+        deviceDigest(user.oaid),
+        ctx.clock.nowSec(),
+      );
+    }
     run('DELETE FROM sessions WHERE user_id = ?', id);
     run('UPDATE users SET invite_user_id = NULL WHERE invite_user_id = ?', id);
     run('DELETE FROM email_codes WHERE email = ?', user.email);

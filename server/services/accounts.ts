@@ -4,7 +4,15 @@ import { TRIAL_PLAN_NAME } from '../db/seed.ts';
 import { badRequest } from '../errors.ts';
 import { countedFailures, overLimit } from '../limits.ts';
 import { checkEmailCode, isPlaceholderAddress, PLACEHOLDER_DOMAIN, withCode } from './codes.ts';
-import { hashPassword, md5Hex, newSubscriptionToken, newUuid, sameSecret, verifyPassword } from './secrets.ts';
+import {
+  hashPassword,
+  md5Hex,
+  newSubscriptionToken,
+  newUuid,
+  sameSecret,
+  tokenDigest,
+  verifyPassword,
+} from './secrets.ts';
 import { createSession, endSessions } from './sessions.ts';
 
 export interface UserRow {
@@ -51,12 +59,14 @@ export interface NewUser {
   passwordHash?: string | null;
   channel?: string | null;
   device?: string | null;
+  /** false: the account starts without a plan (its device has had its free trial). */
+  trial?: boolean;
 }
 
-/** Inserts an account holding the trial plan; returns its id. */
+/** Inserts an account holding the trial plan (unless `trial` is false); returns its id. */
 export function insertUser(ctx: ServiceContext, u: NewUser): number {
   const now = ctx.clock.nowSec();
-  const trial = trialPlan(ctx.db);
+  const trial = u.trial === false ? undefined : trialPlan(ctx.db);
   const result = ctx.db
     .prepare(
       `INSERT INTO users (email, oaid, password_hash, uuid, token, plan_id, transfer_enable, expired_at,
@@ -69,15 +79,25 @@ export function insertUser(ctx: ServiceContext, u: NewUser): number {
       u.passwordHash ?? null,
       newUuid(),
       newSubscriptionToken(),
-      trial.id,
-      trial.transfer_enable,
-      now + ctx.config.trialMinutes * 60,
+      trial?.id ?? null,
+      trial?.transfer_enable ?? 0,
+      trial ? now + ctx.config.trialMinutes * 60 : null,
       u.channel ?? null,
       u.device ?? null,
       now,
       now,
     );
   return Number(result.lastInsertRowid);
+}
+
+/** The digest under which a device identity is remembered once its account is deleted. */
+export function deviceDigest(oaid: string): string {
+  return tokenDigest(`device:${oaid}`);
+}
+
+/** Whether a device identity's earlier account was deleted, so its free trial is spent. */
+function trialSpent(ctx: ServiceContext, oaid: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM spent_trials WHERE oaid_digest = ?').get(deviceDigest(oaid));
 }
 
 export interface DeviceLogin {
@@ -89,7 +109,8 @@ export interface DeviceLogin {
 
 /**
  * Finds or creates the account of a device identity and signs it in. New accounts count against
- * the client address's limit; signing a known device in again does not.
+ * the client address's limit; signing a known device in again does not. A device whose account
+ * was deleted gets a new account without the free trial.
  */
 export function deviceLogin(
   ctx: ServiceContext,
@@ -115,6 +136,7 @@ export function deviceLogin(
         oaid: f.oaid,
         channel: f.channel_uuid,
         device: f.device,
+        trial: !trialSpent(ctx, f.oaid),
       });
       created = true;
     }

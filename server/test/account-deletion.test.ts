@@ -76,8 +76,39 @@ describe('account deletion', () => {
     const again = await deviceClient(svc, oaid);
     assert.notEqual(again.userId, doomed.userId, 'the same phone gets a new account');
     const sub = data(await again.get('/user/getSubscribe'));
-    assert.equal((sub['plan'] as { name: string }).name, '试用套餐');
+    assert.deepEqual(
+      [sub['plan'], sub['plan_id'], sub['transfer_enable']],
+      [undefined, undefined, 0],
+      'no second trial',
+    );
     assert.deepEqual(data(await again.get('/user/ticket/fetch')), []);
+    const fresh = data(await (await deviceClient(svc, 'delete-me-0002')).get('/user/getSubscribe'));
+    assert.equal((fresh['plan'] as { name: string }).name, '试用套餐', 'another phone still gets its trial');
+    const remembered = svc.ctx.db.prepare('SELECT oaid_digest FROM spent_trials').all() as Array<{
+      oaid_digest: string;
+    }>;
+    assert.equal(remembered.length, 1);
+    assert.ok(!remembered[0]!.oaid_digest.includes(oaid), 'only a digest of the identity is kept');
+  });
+
+  it('takes the error reports of the account and its device along, and leaves the others', async () => {
+    const oaid = 'delete-reports-0001';
+    const doomed = await deviceClient(svc, oaid);
+    const other = await deviceClient(svc, 'delete-reports-other');
+    const report = (c: Client, fields: Record<string, string>, token = c.token) =>
+      c.post('/log/create', { event_id: 'CONNECT_ERROR', params_one: 'x', ...fields }, token);
+    const reports: Array<[string, Promise<unknown>]> = [
+      ['with its login', report(doomed, {})],
+      ['naming its id, without a login', report(doomed, { user_id: String(doomed.userId) }, '')],
+      ['from its device, without a login', report(doomed, { device_id: oaid }, '')],
+      ['of another account', report(other, { device_id: 'delete-reports-other', user_id: String(other.userId) })],
+    ];
+    await Promise.all(reports.map(([, sent]) => sent));
+    const mine = 'SELECT COUNT(*) AS n FROM error_logs WHERE session_user_id = ? OR user_id = ? OR device_id = ?';
+    assert.equal(count(mine, doomed.userId, String(doomed.userId), oaid), 3);
+    assert.equal((await doomed.post('/user/deleteAccount')).status, 200);
+    assert.equal(count(mine, doomed.userId, String(doomed.userId), oaid), 0);
+    assert.equal(count('SELECT COUNT(*) AS n FROM error_logs WHERE session_user_id = ?', other.userId), 1);
   });
 
   it('refuses while an order waits for payment, and deletes nothing', async () => {

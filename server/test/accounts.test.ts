@@ -4,6 +4,7 @@ import { syncBuiltinESMExports } from 'node:module';
 import { after, afterEach, before, beforeEach, describe, it, mock } from 'node:test';
 import type { DevService } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { CODE_KEEP_SEC, MAILS_KEPT } from '../services/codes.ts';
 import { Client, CONTROL_HEADERS, data, deviceClient, freshService, verUuid } from './helpers.ts';
 
 let svc: DevService;
@@ -286,6 +287,30 @@ describe('registration and e-mail codes', () => {
     assert.equal((await api.post('/passport/comm/sendEmailVerify', { email })).status, 200);
     const mails = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM mails WHERE to_addr = ?').get(email) as { n: number };
     assert.equal(mails.n, 2);
+  });
+
+  it('keeps the newest mails and the codes of the last day as it sends', async () => {
+    const now = svc.ctx.clock.nowSec();
+    const mail = svc.ctx.db.prepare(
+      "INSERT INTO mails (to_addr, subject, body, code, created_at) VALUES (?, 's', 'b', '000000', ?)",
+    );
+    const code = svc.ctx.db.prepare(
+      "INSERT INTO email_codes (email, code, sent_at, expires_at) VALUES (?, '000000', ?, ?)",
+    );
+    svc.ctx.db.transaction(() => {
+      for (let i = 0; i < MAILS_KEPT; i++) mail.run(`old-mail-${i}@example.com`, now);
+      code.run('day-old@example.com', now - CODE_KEEP_SEC - 1, now - CODE_KEEP_SEC + 600);
+      code.run('recent@example.com', now - CODE_KEEP_SEC + 60, now - CODE_KEEP_SEC + 660);
+    })();
+    data(await api.post('/passport/comm/sendEmailVerify', { email: 'trim@example.com' }));
+    const mails = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM mails').get() as { n: number };
+    assert.equal(mails.n, MAILS_KEPT);
+    const oldest = svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM mails WHERE to_addr = 'old-mail-0@example.com'").get();
+    assert.deepEqual(oldest, { n: 0 });
+    const codes = svc.ctx.db
+      .prepare("SELECT email FROM email_codes WHERE email IN ('day-old@example.com', 'recent@example.com')")
+      .all();
+    assert.deepEqual(codes, [{ email: 'recent@example.com' }]);
   });
 
   it('refuses a second account for a registered address', async () => {

@@ -362,6 +362,26 @@ describe('code requests per client address', () => {
   });
 });
 
+describe('error reports per client address', () => {
+  it('take so many without a login from an address, and any number with one', async () => {
+    svc.ctx.limiters.clear();
+    const report = (token?: string) =>
+      postForm(
+        `${local(svc.urls.apiA)}/log/create`,
+        { event_id: 'CONNECT_ERROR', params_one: 'x' },
+        token ? { authorization: token } : {},
+      );
+    for (let n = 0; n < SMALL_LIMITS.anonymousReportsPerAddress.max; n++) assert.equal((await report()).status, 200);
+    const refused = await report();
+    assert.equal(refused.status, 400);
+    assert.equal(refused.message, '错误上报过于频繁，请1分钟后再试');
+    const token = await newAccount('reporter@example.com', 'reporter-pass-1');
+    for (let n = 0; n <= SMALL_LIMITS.anonymousReportsPerAddress.max; n++) {
+      assert.equal((await report(token)).status, 200);
+    }
+  });
+});
+
 describe('support console logins', () => {
   it('refuse the right token after too many wrong ones from an address', async () => {
     svc.ctx.limiters.clear();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
+import { ANONYMOUS_REPORTS_KEPT } from '../routes/client.ts';
 import { CONSOLE_SESSION_MS, ConsoleSessions } from '../web/console.ts';
 import { Client, CONTROL_HEADERS, data, deviceClient, freshService } from './helpers.ts';
 
@@ -242,5 +243,26 @@ describe('error reports', () => {
       { event_id: 'LOGIN_ERROR', params_one: '登录失败', session_user_id: null },
       { event_id: 'PAY_ERROR', params_one: '支付失败{"data":null}', session_user_id: c.userId },
     ]);
+  });
+
+  it('keeps only the newest reports without a login, and every report of a signed-in user', async () => {
+    const insert = svc.ctx.db.prepare(
+      "INSERT INTO error_logs (event_id, params_one, session_user_id, created_at) VALUES ('CONNECT_ERROR', ?, ?, 0)",
+    );
+    const c = await deviceClient(svc, 'reporter-kept');
+    svc.ctx.db.transaction(() => {
+      for (let i = 0; i < ANONYMOUS_REPORTS_KEPT; i++) insert.run(`old-${i}`, null);
+      insert.run('signed-in', c.userId);
+    })();
+    const anonymous = new Client(svc.apps.apiA!);
+    assert.equal(data(await anonymous.post('/log/create', { event_id: 'LOGIN_ERROR', params_one: 'newest' })), true);
+    const kept = svc.ctx.db
+      .prepare('SELECT COUNT(*) AS n, MIN(params_one) AS oldest FROM error_logs WHERE session_user_id IS NULL')
+      .get() as { n: number };
+    assert.equal(kept.n, ANONYMOUS_REPORTS_KEPT);
+    const gone = svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM error_logs WHERE params_one = 'old-0'").get();
+    assert.deepEqual(gone, { n: 0 }, 'the oldest went');
+    const signedIn = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM error_logs WHERE session_user_id = ?').get(c.userId);
+    assert.deepEqual(signedIn, { n: 1 });
   });
 });
