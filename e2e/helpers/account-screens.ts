@@ -15,7 +15,8 @@ export const AccountText = {
   logoutQuestion: '确定退出登录吗',
   deletionWarning: '注销账号后，该账号内所有的信息将会被全部清空，且该操作无法恢复，请谨慎操作！',
   deleted: '账号已注销',
-  unpaidRefusal: '您有未支付的订单，请先取消订单后再注销账号',
+  /** The service's refusal names when the order lapses, in Beijing time. */
+  unpaidRefusal: /^您有未支付的订单，将于\d{1,2}月\d{1,2}日 \d{2}:\d{2}自动取消，请先取消订单后再注销账号$/,
 } as const;
 
 /** A field found by its visible label (the e-mail code forms) or its placeholder (registration). */

@@ -73,7 +73,7 @@ export function alertWith(page: Page, message: string): Locator {
 }
 
 /** A toast's text, wherever the toast is. */
-export function toastWith(page: Page, text: string): Locator {
+export function toastWith(page: Page, text: string | RegExp): Locator {
   return page.locator('ion-toast').getByText(text, { exact: true });
 }
 

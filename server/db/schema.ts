@@ -186,10 +186,20 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Payments that arrive for an order whose account is gone: support refunds them.
+  `
+  CREATE TABLE refunds_due (
+    id INTEGER PRIMARY KEY,
+    trade_no TEXT NOT NULL UNIQUE,
+    amount INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Tables holding what users and support produce; emptied by a data reset. */
 export const DATA_TABLES = [
+  'refunds_due',
   'spent_trials',
   'error_logs',
   'ticket_messages',

@@ -83,7 +83,8 @@ export function addMonths(sec: number, months: number): number {
   return Math.floor(d.getTime() / 1000);
 }
 
-function expireStale(ctx: ServiceContext): void {
+/** Cancels the unpaid orders past their lifetime; every read of orders runs it first. */
+export function expireStale(ctx: ServiceContext): void {
   const now = ctx.clock.nowSec();
   ctx.db
     .prepare('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND created_at < ?')
@@ -111,7 +112,13 @@ export function orderView(db: Db, o: OrderRow): Record<string, unknown> {
     created_at: o.created_at,
     updated_at: o.updated_at,
     paid_at: o.paid_at,
+    expired_at: lapsesAt(o),
   };
+}
+
+/** When an order lapses unless it is paid first. */
+export function lapsesAt(o: Pick<OrderRow, 'created_at'>): number {
+  return o.created_at + ORDER_TTL_SEC;
 }
 
 export function listOrders(ctx: ServiceContext, user: UserRow, status?: number): Record<string, unknown>[] {
@@ -250,8 +257,10 @@ function applyReward(ctx: ServiceContext, user: UserRow, plan: PlanRow, days: nu
 }
 
 /**
- * Settles an order (status 3): extends the buyer's plan and, on the buyer's first paid
- * order, rewards the buyer and the inviter. Settling a paid order again changes nothing.
+ * Settles an order that has been paid for (status 3): extends the buyer's plan and, on the
+ * buyer's first paid order, rewards the buyer and the inviter. Settling a paid order again
+ * changes nothing. A payment that arrives after the order was cancelled or lapsed is settled
+ * all the same: the money has been taken, and what it bought is this order's plan and period.
  */
 export function settleOrder(ctx: ServiceContext, tradeNo: string): OrderRow {
   expireStale(ctx);
@@ -259,7 +268,6 @@ export function settleOrder(ctx: ServiceContext, tradeNo: string): OrderRow {
     const order = ctx.db.prepare('SELECT * FROM orders WHERE trade_no = ?').get(tradeNo) as OrderRow | undefined;
     if (!order) throw badRequest('订单不存在');
     if (order.status === ORDER_PAID) return order;
-    if (order.status !== ORDER_PENDING) throw badRequest('订单已取消或已过期，无法支付');
     const now = ctx.clock.nowSec();
     const plan = getPlan(ctx.db, order.plan_id)!;
     const buyer = getUser(ctx.db, order.user_id)!;
@@ -291,4 +299,27 @@ export function settleOrder(ctx: ServiceContext, tradeNo: string): OrderRow {
 export function findOrder(ctx: ServiceContext, tradeNo: string): OrderRow | undefined {
   expireStale(ctx);
   return ctx.db.prepare('SELECT * FROM orders WHERE trade_no = ?').get(tradeNo) as OrderRow | undefined;
+}
+
+/**
+ * Records a payment for an order that no longer exists (its account was deleted after the order
+ * lapsed), so that support refunds it; the amount is the one the payment page showed. Recording
+ * the same trade number again changes nothing.
+ */
+export function recordRefundDue(ctx: ServiceContext, tradeNo: string, amount: number | undefined): void {
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO refunds_due (trade_no, amount, created_at) VALUES (?, ?, ?)')
+    .run(tradeNo, amount ?? null, ctx.clock.nowSec());
+}
+
+export interface RefundDue {
+  trade_no: string;
+  amount: number | null;
+  created_at: number;
+}
+
+export function refundsDue(ctx: ServiceContext): RefundDue[] {
+  return ctx.db
+    .prepare('SELECT trade_no, amount, created_at FROM refunds_due ORDER BY id DESC LIMIT 100')
+    .all() as RefundDue[];
 }

@@ -111,15 +111,59 @@ describe('account deletion', () => {
     assert.equal(count('SELECT COUNT(*) AS n FROM error_logs WHERE session_user_id = ?', other.userId), 1);
   });
 
-  it('refuses while an order waits for payment, and deletes nothing', async () => {
-    const c = await deviceClient(svc, 'delete-unpaid-0001');
-    data(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
-    const before = rowCounts(svc.ctx.db);
-    const res = await c.post('/user/deleteAccount');
-    assert.equal(res.status, 400);
-    assert.equal(res.body['message'], '您有未支付的订单，请先取消订单后再注销账号');
-    assert.deepEqual(rowCounts(svc.ctx.db), before);
-    assert.equal((await c.get('/user/info')).status, 200, 'still signed in');
+  it('refuses while an order waits for payment, says when it lapses, and deletes nothing', async () => {
+    svc.ctx.clock.set(Date.parse('2026-12-26T10:00:30Z'), true);
+    try {
+      const c = await deviceClient(svc, 'delete-unpaid-0001');
+      data(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
+      const before = rowCounts(svc.ctx.db);
+      const res = await c.post('/user/deleteAccount');
+      assert.equal(res.status, 400);
+      assert.equal(res.body['message'], '您有未支付的订单，将于12月26日 20:00自动取消，请先取消订单后再注销账号');
+      assert.deepEqual(rowCounts(svc.ctx.db), before);
+      assert.equal((await c.get('/user/info')).status, 200, 'still signed in');
+    } finally {
+      svc.ctx.clock.reset();
+    }
+  });
+
+  it('is not blocked by an order past its lifetime; a payment that still comes is recorded for refund', async () => {
+    const start = Date.now();
+    const c = await deviceClient(svc, 'delete-lapsed-0001');
+    const tradeNo = data<string>(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
+    const payPage = new URL(data<{ url: string }>(await c.post('/user/order/checkout', { trade_no: tradeNo })).url);
+    try {
+      // No request between: the order is still stored as unpaid when the deletion comes.
+      svc.ctx.clock.set(start + 2 * 3600_000 + 5000);
+      assert.equal((await c.post('/user/deleteAccount')).status, 200);
+    } finally {
+      svc.ctx.clock.reset();
+    }
+    const confirm = (sig: string) =>
+      svc.apps.web!.inject({
+        method: 'POST',
+        url: `${payPage.pathname}/confirm`,
+        payload: `sig=${sig}&amount=1800`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    assert.equal((await confirm('a'.repeat(32))).statusCode, 404, 'a forged page records nothing');
+    const paid = await confirm(payPage.searchParams.get('sig')!);
+    assert.equal(paid.statusCode, 200);
+    assert.match(paid.body, /已登记，将原路退回/);
+    assert.equal((await confirm(payPage.searchParams.get('sig')!)).statusCode, 200, 'a second notice is harmless');
+    const due = svc.ctx.db.prepare('SELECT trade_no, amount FROM refunds_due').all();
+    assert.deepEqual(due, [{ trade_no: tradeNo, amount: 1800 }]);
+
+    const login = await svc.apps.web!.inject({
+      method: 'POST',
+      url: '/console/login',
+      payload: `token=${svc.ctx.config.adminToken}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const console = await svc.apps.web!.inject({ method: 'GET', url: '/console', headers: { cookie } });
+    assert.match(console.body, /待退款的付款/);
+    assert.ok(console.body.includes(tradeNo) && console.body.includes('¥18.00'));
   });
 
   it('asks for a login token', async () => {

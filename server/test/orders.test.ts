@@ -142,6 +142,52 @@ describe('order, payment and plan', () => {
     );
   });
 
+  const lateCases: Array<[string, (c: Client, tradeNo: string) => Promise<void>]> = [
+    ['cancelled', async (c, tradeNo) => void data(await c.post('/user/order/cancel', { trade_no: tradeNo }))],
+    ['lapsed', async () => svc.ctx.clock.set(Date.now() + 2 * 3600_000 + 5000)],
+  ];
+  for (const [name, endOrder] of lateCases) {
+    it(`settles a payment made on a page left open after the order was ${name}`, async () => {
+      const c = await deviceClient(svc, `buyer-late-${name}`);
+      const tradeNo = data<string>(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
+      const url = new URL(data<{ url: string }>(await c.post('/user/order/checkout', { trade_no: tradeNo })).url);
+      try {
+        await endOrder(c, tradeNo);
+        assert.equal(data<number>(await c.get(`/user/order/check?trade_no=${tradeNo}`)), 2, 'no longer awaiting');
+        const confirm = await svc.apps.web!.inject({
+          method: 'POST',
+          url: `${url.pathname}/confirm`,
+          payload: `sig=${url.searchParams.get('sig')}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        assert.equal(confirm.statusCode, 303);
+        assert.equal(data<number>(await c.get(`/user/order/check?trade_no=${tradeNo}`)), 3);
+        const sub = data<Sub>(await c.get('/user/getSubscribe'));
+        assert.deepEqual([sub.plan_id, sub.plan?.name], [2, '月度会员']);
+        assert.ok(sub.expired_at > svc.ctx.clock.nowSec() + 27 * DAY, 'the month it paid for');
+      } finally {
+        svc.ctx.clock.reset();
+      }
+    });
+  }
+
+  it('tells when an unpaid order lapses', async () => {
+    svc.ctx.clock.set(Date.parse('2026-12-26T10:00:00Z'), true);
+    try {
+      const c = await deviceClient(svc, 'buyer-lapse-time');
+      data(await c.post('/user/order/save', { plan_id: 2, period: 'month_price' }));
+      const [order] = data<Array<{ created_at: number; expired_at: number }>>(
+        await c.get('/user/order/fetch?status=0'),
+      );
+      assert.deepEqual(
+        [order!.created_at, order!.expired_at],
+        [Date.parse('2026-12-26T10:00:00Z') / 1000, Date.parse('2026-12-26T12:00:00Z') / 1000],
+      );
+    } finally {
+      svc.ctx.clock.reset();
+    }
+  });
+
   it('cancels an unpaid order after two hours', async () => {
     const c = await deviceClient(svc, 'buyer-stale');
     const tradeNo = data<string>(await c.post('/user/order/save', { plan_id: 5, period: 'year_price' }));

@@ -4,10 +4,11 @@ import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { overLimit } from '../limits.ts';
 import { publishNotice } from '../services/content.ts';
+import { refundsDue } from '../services/orders.ts';
 import { sameSecret } from '../services/secrets.ts';
 import { closeTicket, getTicket, supportReply, ticketWithMessages, type TicketRow } from '../services/tickets.ts';
 import { int, optional, parseFields, text } from '../validate.ts';
-import { dateTime, esc, page, sendHtml } from './html.ts';
+import { dateTime, esc, page, sendHtml, yuan } from './html.ts';
 
 const COOKIE = 'qv_console';
 /** A console session ends this long after its login. */
@@ -93,6 +94,12 @@ function overview(ctx: ServiceContext, message = ''): string {
         `<tr><td>${esc(n.title)}</td><td>${esc((JSON.parse(n.tags) as string[]).join('，'))}</td><td>${esc(dateTime(n.created_at))}</td></tr>`,
     )
     .join('');
+  const refundRows = refundsDue(ctx)
+    .map(
+      (r) =>
+        `<tr><td>${esc(r.trade_no)}</td><td>${r.amount === null ? '—' : `¥${yuan(r.amount)}`}</td><td>${esc(dateTime(r.created_at))}</td></tr>`,
+    )
+    .join('');
   return page(
     '客服后台',
     '工单与公告',
@@ -104,6 +111,7 @@ function overview(ctx: ServiceContext, message = ''): string {
       <label for="content">内容</label><textarea id="content" name="content" maxlength="5000"></textarea>
       <label for="tags">标签（用逗号分隔；带标签的公告在首页滚动显示）</label><input id="tags" name="tags" maxlength="100">
       <p><button class="btn" type="submit">发布</button></p></form></div>
+    ${refundRows ? `<div class="card"><h2>待退款的付款</h2><p class="muted">订单所属账号注销后才到账的付款，请原路退回。</p><table><tr><th>订单号</th><th>金额</th><th>到账时间</th></tr>${refundRows}</table></div>` : ''}
     <div class="card"><h2>已发布公告</h2><table><tr><th>标题</th><th>标签</th><th>时间</th></tr>${noticeRows}</table></div>
     <form method="post" action="/console/logout"><button class="btn grey" type="submit">退出</button></form>`,
   );

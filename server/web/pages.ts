@@ -8,9 +8,10 @@ import {
   ORDER_CANCELLED,
   ORDER_PAID,
   ORDER_PENDING,
+  recordRefundDue,
   settleOrder,
 } from '../services/orders.ts';
-import { optional, parseFields, text } from '../validate.ts';
+import { int, optional, parseFields, text } from '../validate.ts';
 import { dateTime, esc, page, sendHtml, yuan } from './html.ts';
 
 const APP_NAME = 'Quorvane加速器';
@@ -59,6 +60,7 @@ function payPage(ctx: ServiceContext, tradeNo: string, sig: string, message = ''
   if (order.status === ORDER_PENDING) {
     action = `<form method="post" action="/pay/${esc(tradeNo)}/confirm">
       <input type="hidden" name="sig" value="${esc(sig)}">
+      <input type="hidden" name="amount" value="${order.total_amount}">
       <button class="btn ${provider.css}" type="submit">确认支付 ¥${yuan(order.total_amount)}</button></form>
       <p class="muted">开发环境的模拟收银台：点击即视为付款成功，不会产生真实扣款。</p>`;
   } else if (order.status === ORDER_PAID) {
@@ -106,8 +108,10 @@ export function pageRoutes(ctx: ServiceContext) {
       return sendHtml(reply, downloadPage(ctx, q.code));
     });
 
+    const validSignature = (tradeNo: string, sig: string | undefined): boolean =>
+      /^\d{8,32}$/.test(tradeNo) && !!sig && checkPaymentSignature(ctx, tradeNo, sig);
     const signed = (tradeNo: string, sig: string | undefined): boolean =>
-      /^\d{8,32}$/.test(tradeNo) && !!sig && checkPaymentSignature(ctx, tradeNo, sig) && !!findOrder(ctx, tradeNo);
+      validSignature(tradeNo, sig) && !!findOrder(ctx, tradeNo);
 
     app.get<{ Params: { tradeNo: string }; Querystring: { sig?: string } }>('/pay/:tradeNo', async (req, reply) => {
       const { tradeNo } = req.params;
@@ -123,7 +127,22 @@ export function pageRoutes(ctx: ServiceContext) {
 
     app.post<{ Params: { tradeNo: string } }>('/pay/:tradeNo/confirm', async (req, reply) => {
       const { tradeNo } = req.params;
-      const { sig } = parseFields(req.body, { sig: text('签名', { max: 64 }) });
+      const { sig, amount } = parseFields(req.body, {
+        sig: text('签名', { max: 64 }),
+        amount: optional(int('金额', 0, 100_000_000)),
+      });
+      if (validSignature(tradeNo, sig) && !findOrder(ctx, tradeNo)) {
+        // Paid on a page left open after the account was deleted: the money must go back.
+        recordRefundDue(ctx, tradeNo, amount);
+        return sendHtml(
+          reply,
+          page(
+            '支付完成',
+            APP_NAME,
+            '<div class="card"><p class="bad">该订单所属账号已注销，这笔付款已登记，将原路退回。</p></div>',
+          ),
+        );
+      }
       if (!signed(tradeNo, sig))
         return sendHtml(
           reply,
