@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { isLoopbackAddress, ROLES, type ServiceConfig } from './config.ts';
 
 /**
@@ -26,7 +27,11 @@ export function isLoopbackHost(hostHeader: string | undefined): boolean {
 export function hostChecker(config: ServiceConfig): (hostHeader: string | undefined) => boolean {
   const names = new Set<string>(config.extraHosts.map((h) => h.toLowerCase()));
   for (const role of ROLES) names.add(new URL(config.urls[role]).hostname.toLowerCase());
-  if (!['0.0.0.0', '::'].includes(config.bindHost)) names.add(hostnameOf(bracketed(config.bindHost)) ?? '');
+  // The addresses the listeners can be reached at: an address cannot be rebound the way a name can.
+  const addresses = ['0.0.0.0', '::'].includes(config.bindHost)
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+    : [config.bindHost];
+  for (const address of addresses) names.add(hostnameOf(bracketed(address)) ?? '');
   return (hostHeader) => {
     const hostname = hostnameOf(hostHeader);
     return !!hostname && (names.has(hostname) || isLoopbackHost(hostHeader));

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { syncBuiltinESMExports } from 'node:module';
+import os from 'node:os';
+import { after, before, describe, it, mock } from 'node:test';
 import type { DevService } from '../app.ts';
 import { checkBind, loadConfig } from '../config.ts';
 import { redact } from '../context.ts';
@@ -170,6 +172,32 @@ describe('host names', () => {
     });
     assert.equal(res.statusCode, 403);
     assert.equal(res.headers['access-control-allow-origin'], undefined);
+  });
+
+  it('answers the addresses of this machine when bound to all of them', async () => {
+    const interfaces = mock.method(os, 'networkInterfaces', () => ({
+      eth0: [{ address: '192.0.2.7', family: 'IPv4', internal: false }],
+      eth1: [{ address: 'fe80::7', family: 'IPv6', internal: false }],
+    }));
+    syncBuiltinESMExports();
+    const lan = await freshService({
+      bindHost: '0.0.0.0',
+      allowRemoteBind: true,
+      adminToken: 'own-console-token',
+      paySecret: 'own-pay-key',
+    });
+    interfaces.mock.restore();
+    syncBuiltinESMExports();
+    try {
+      const status = async (host: string) =>
+        (await lan.apps.cdn1!.inject({ method: 'GET', url: '/q.json', headers: { host } })).statusCode;
+      assert.deepEqual(
+        await Promise.all(['192.0.2.7:8711', '[fe80::7]:8711', '192.0.2.8:8711', 'box.attacker.example'].map(status)),
+        [200, 200, 403, 403],
+      );
+    } finally {
+      await lan.close();
+    }
   });
 
   it('answers the names of QV_HOSTS and a specific bind address, over real loopback', async () => {
