@@ -106,12 +106,12 @@ function overview(ctx: ServiceContext, message = ''): string {
     `
     ${message ? `<div class="card"><p class="ok">${esc(message)}</p></div>` : ''}
     <div class="card"><h2>工单</h2><table><tr><th>主题</th><th>状态</th></tr>${rows || '<tr><td colspan="2" class="muted">暂无工单</td></tr>'}</table></div>
+    ${refundRows ? `<div class="card"><h2>待退款的付款</h2><p class="muted">订单所属账号注销后才到账的付款，请原路退回。</p><table><tr><th>订单号</th><th>金额</th><th>到账时间</th></tr>${refundRows}</table></div>` : ''}
     <div class="card"><h2>发布公告</h2><form method="post" action="/console/notices">
       <label for="title">标题</label><input id="title" name="title" maxlength="100">
       <label for="content">内容</label><textarea id="content" name="content" maxlength="5000"></textarea>
       <label for="tags">标签（用逗号分隔；带标签的公告在首页滚动显示）</label><input id="tags" name="tags" maxlength="100">
       <p><button class="btn" type="submit">发布</button></p></form></div>
-    ${refundRows ? `<div class="card"><h2>待退款的付款</h2><p class="muted">订单所属账号注销后才到账的付款，请原路退回。</p><table><tr><th>订单号</th><th>金额</th><th>到账时间</th></tr>${refundRows}</table></div>` : ''}
     <div class="card"><h2>已发布公告</h2><table><tr><th>标题</th><th>标签</th><th>时间</th></tr>${noticeRows}</table></div>
     <form method="post" action="/console/logout"><button class="btn grey" type="submit">退出</button></form>`,
   );
