@@ -1,7 +1,8 @@
 /**
  * The app's HTML sanitiser in headless Chromium with the CPU throttled 4×, on help bodies of
  * growing size (each paragraph carries a script, an event handler, a javascript: link, an inline
- * style and an allowed link), and on a plain-text body whose line breaks become <br>. Prints the
+ * style and an allowed link), on a plain-text body whose line breaks become <br>, and on two bodies the
+ * article bounds refuse before parsing (1 MB, and 40,000 nested elements). Prints the
  * median and the slowest of the runs after a warm-up, and the output size. Needs no build and no
  * service: the sanitiser is bundled with esbuild and run in an empty page.
  *
@@ -50,8 +51,11 @@ async function main(): Promise<void> {
   const cases: [string, string][] = [
     ['hostile HTML, 10 KB', hostileBody(10 * 1024)],
     ['hostile HTML, 100 KB', hostileBody(100 * 1024)],
-    ['hostile HTML, 1 MB', hostileBody(1024 * 1024)],
-    ['plain text with line breaks, 1 MB', plainBody(1024 * 1024)],
+    // Bodies end below the article bound (256 KB of UTF-8); beyond it, and nested too deep, they are refused unread.
+    ['hostile HTML, 240 KB', hostileBody(240 * 1024 * 0.8)],
+    ['plain text with line breaks, 240 KB', plainBody(240 * 1024 * 0.33)],
+    ['hostile HTML, 1 MB (refused)', hostileBody(1024 * 1024)],
+    ['40,000 nested elements (refused)', '<div>'.repeat(40_000) + '正文'],
   ];
   console.log(`HTML sanitiser, Chromium, CPU 4× throttled, ${RUNS} runs after one warm-up`);
   for (const [name, body] of cases) {

@@ -49,15 +49,26 @@ describe('HelpDetailPage', () => {
     expect(article()).toBe('');
   });
 
-  it('shows an article without body with its title, and a body of 1 MB whole', async () => {
+  it('shows an article without body with its title, and a long body whole', async () => {
     const { element, respond, article, bed } = await openArticle();
     await respond({ data: { title: '空文章' } });
     expect(textsOf(element, 'ion-title')).toEqual(['空文章']);
     expect(article()).toBe('');
     bed.query.next(convertToParamMap({ id: '5' }));
     await settle();
-    const body = '<p>' + '很长的文章。'.repeat(180_000) + '</p>';
+    const body = '<p>' + '很长的文章。'.repeat(14_000) + '</p>';
     await respond({ data: { title: '长文章', body } }, 200, '5');
     expect(article().length).toBe(body.length);
+  });
+
+  it.each<[string, string, string]>([
+    ['too long', '<p>' + '很长的文章。'.repeat(16_000) + '</p>', '文章内容过长，暂时无法显示，请联系客服'],
+    ['nested too deep', '<div>'.repeat(40_000) + '正文', '文章格式有误，暂时无法显示，请联系客服'],
+  ])('says so in place of a body %s, under its title', async (_name, body, message) => {
+    const { element, respond } = await openArticle();
+    await respond({ data: { title: '说明', body } });
+    expect(textsOf(element, 'ion-title')).toEqual(['说明']);
+    expect(element.querySelector('.qv-html')).toBeNull();
+    expect(textsOf(element, '.help-article__refused')).toEqual([message]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CommonService } from '../../core/services/common.service';
+import { ARTICLE_REFUSED, articleProblem } from '../../core/ui/html/html-sanitiser';
 import { SafeHtmlComponent } from '../../core/ui/html/safe-html.component';
 
 export const ARTICLE_PATH = '/user/knowledge/fetch?language=zh-CN&id=';
@@ -26,6 +27,11 @@ export class HelpDetailPage implements OnInit {
 
   protected readonly title = signal('');
   protected readonly body = signal('');
+  /** Why the body is not shown: too long, or nested too deep, to be parsed. */
+  protected readonly refusal = computed(() => {
+    const problem = articleProblem(this.body());
+    return problem === undefined ? undefined : ARTICLE_REFUSED[problem];
+  });
 
   ngOnInit(): void {
     this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {

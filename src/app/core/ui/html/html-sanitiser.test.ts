@@ -1,4 +1,11 @@
-import { allowedLink, sanitiseHtml } from './html-sanitiser';
+import {
+  type ArticleProblem,
+  MAX_ARTICLE_BYTES,
+  MAX_ARTICLE_DEPTH,
+  allowedLink,
+  articleProblem,
+  sanitiseHtml,
+} from './html-sanitiser';
 
 /** Parses sanitised output the way the browser will, to look at what would really exist. */
 function parsed(html: string): HTMLElement {
@@ -106,6 +113,25 @@ describe('sanitiseHtml with plain text', () => {
     expect(sanitiseHtml('<p>一</p>\n<p>二</p>')).toBe('<p>一</p>\n<p>二</p>');
   });
 
+  it.each<[string, string, string]>([
+    ['a paragraph of two lines', '<p>一\n二</p>', '<p>一<br>二</p>'],
+    [
+      'a list item of two lines beside a heading',
+      '<h2>标题</h2>\n<ul><li>甲\r\n乙</li></ul>',
+      '<h2>标题</h2>\n<ul><li>甲<br>乙</li></ul>',
+    ],
+    ['two inline elements on two lines', '<p><b>甲</b>\n<i>乙</i></p>', '<p><b>甲</b><br><i>乙</i></p>'],
+    ['a paragraph written over lines of its own', '<p>\n一\n</p>', '<p>一</p>'],
+    [
+      'a table laid out over lines',
+      '<table><tbody><tr>\n<td>甲</td>\n<td>乙</td>\n</tr></tbody></table>',
+      '<table><tbody><tr>\n<td>甲</td>\n<td>乙</td>\n</tr></tbody></table>',
+    ],
+    ['preformatted text', '<pre>一\n二</pre>', '<pre>一\n二</pre>'],
+  ])('keeps the line breaks inside %s', (_name, body, html) => {
+    expect(sanitiseHtml(body)).toBe(html);
+  });
+
   it.each<[string, unknown]>([
     ['nothing', undefined],
     ['null', null],
@@ -116,12 +142,30 @@ describe('sanitiseHtml with plain text', () => {
     expect(sanitiseHtml(body)).toBe('');
   });
 
-  it('keeps the whole text of a body of one megabyte', () => {
+  it('keeps the whole text of a body just within the size bound', () => {
     const paragraph = '<p>' + '加速'.repeat(500) + '<img src=x onerror=alert(1)></p>';
-    const body = paragraph.repeat(Math.ceil((1024 * 1024) / paragraph.length));
-    const result = parsed(sanitiseHtml(body));
-    expect(result.querySelectorAll('p').length).toBe(Math.ceil((1024 * 1024) / paragraph.length));
+    const count = Math.floor(MAX_ARTICLE_BYTES / new TextEncoder().encode(paragraph).length);
+    const result = parsed(sanitiseHtml(paragraph.repeat(count)));
+    expect(result.querySelectorAll('p').length).toBe(count);
     expect(result.querySelectorAll('img').length).toBe(0);
+  });
+
+  it.each<[string, string, ArticleProblem | undefined]>([
+    ['over the size bound in UTF-8 bytes', '<p>' + '加'.repeat(MAX_ARTICLE_BYTES / 3) + '</p>', 'too-large'],
+    ['40,000 nested elements', '<div>'.repeat(40_000) + 'x', 'too-deep'],
+    ['a thousand nested lists', '<ul><li>'.repeat(1000), 'too-deep'],
+    ['elements nested one level too deep', '<span>'.repeat(MAX_ARTICLE_DEPTH + 1), 'too-deep'],
+    ['elements nested to the limit', '<span>'.repeat(MAX_ARTICLE_DEPTH) + 'x', undefined],
+    ['a thousand list items and paragraphs without end tags', '<ul>' + '<li><p>项'.repeat(1000) + '</ul>', undefined],
+    [
+      'a thousand closed blocks, pictures and breaks',
+      '<div><img src="https://a.example/p.png"><br/>x</div>'.repeat(1000),
+      undefined,
+    ],
+    ['tags inside a comment', '<!--' + '<div>'.repeat(100) + '-->正文', undefined],
+  ])('refuses before parsing an article %s, or not', (_name, body, problem) => {
+    expect(articleProblem(body)).toBe(problem);
+    if (problem !== undefined) expect(sanitiseHtml(body)).toBe('');
   });
 });
 
@@ -129,7 +173,10 @@ describe('allowedLink', () => {
   it.each<[unknown, string | undefined]>([
     ['https://help.example.com/path', 'https://help.example.com/path'],
     ['  https://help.example.com/  ', 'https://help.example.com/'],
-    ['HTTPS://HELP.EXAMPLE.COM/', 'HTTPS://HELP.EXAMPLE.COM/'],
+    ['HTTPS://HELP.EXAMPLE.COM/', 'https://help.example.com/'],
+    // The parser reads these as full addresses; the opener gets the same reading.
+    ['https:help.example.com/a', 'https://help.example.com/a'],
+    ['https://help.example.com/a b', 'https://help.example.com/a%20b'],
     ['mailto:help@example.com', 'mailto:help@example.com'],
     ['mailto:', undefined],
     ['http://help.example.com/', undefined],

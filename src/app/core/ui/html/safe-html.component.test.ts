@@ -41,6 +41,12 @@ describe('SafeHtmlComponent', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">打开</a>', []],
     ['an intent: link', '<a href="intent://x#Intent;end">打开</a>', []],
     ['a link without address', '<a href="#">打开</a>', []],
+    // Read by the URL parser as a full address: the link is live, so the tap must open it.
+    [
+      'an https link written without slashes',
+      '<a href="https:help.example.com/x">打开</a>',
+      ['https://help.example.com/x'],
+    ],
   ])('a tap on %s opens %j outside the app and never moves the web view', async (_name, body, opened) => {
     const { bed, tap } = await showArticle(body);
     expect(tap('打开')).toBe(false);
