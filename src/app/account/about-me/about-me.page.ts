@@ -13,9 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
-import { SharedToast } from '../../core/services/toast-texts';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
+import { copyAndTell } from '../../core/ui/copy-text';
 import { toastWhenOffline } from '../../core/services/network-check';
 
 /** About: the support address and hours; with the agreement switch on, the version and the two documents. */
@@ -50,8 +50,7 @@ export class AboutMePage implements ViewWillEnter {
   }
 
   protected copyEmail(): void {
-    void this.clipboard.writeText(this.emailAddress).catch(() => undefined);
-    this.common.toast(SharedToast.copied);
+    void copyAndTell(this.clipboard, this.common, this.emailAddress);
   }
 
   protected toAgreement(): void {

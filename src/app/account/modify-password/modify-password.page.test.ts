@@ -57,11 +57,16 @@ describe('ModifyPasswordPage modes', () => {
     expect(pendingPost(s.bed, ApiPath.changePassword).fields).toEqual([['new_password', 'pass1234']]);
   });
 
-  it('copies the account id and says so before the clipboard answers', async () => {
+  it.each<[string, Partial<{ fails: boolean; hangs: boolean }>, string[]]>([
+    ['takes it', {}, ['复制成功']],
+    ['refuses it', { fails: true }, ['复制失败，请稍后再试']],
+    ['has not answered yet', { hangs: true }, []],
+  ])('copies the account id and tells what happened when the clipboard %s', async (_case, clipboard, toasts) => {
     const s = await openModify(DEVICE_ACCOUNT);
+    Object.assign(s.clipboard, clipboard);
     await s.tap('复制账号');
-    expect(s.clipboard.written).toEqual(['100042']);
-    expect(toastTexts(s.bed)).toEqual(['复制成功']);
+    expect(s.clipboard.written).toEqual(clipboard.fails ? [] : ['100042']);
+    expect(toastTexts(s.bed)).toEqual(toasts);
   });
 });
 

@@ -19,9 +19,9 @@ import { EventService } from '../../core/services/event.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
+import { copyAndTell } from '../../core/ui/copy-text';
 import { BusyGuard } from '../../core/busy-guard';
 import { ApiPath, ScreenRequests, hasData } from '../../core/services/screen-requests';
-import { SharedToast } from '../../core/services/toast-texts';
 import { EmailCodeSender } from '../shared/email-code-sender.service';
 import { SEND_CODE_SUCCESS_TOAST } from '../shared/email-code-form';
 import { hasPlaceholderEmail } from '../shared/email-rules';
@@ -97,8 +97,7 @@ export class ModifyPasswordPage implements OnInit {
   }
 
   protected copyAccount(): void {
-    void this.clipboard.writeText(this.account()).catch(() => undefined);
-    this.common.toast(SharedToast.copied);
+    void copyAndTell(this.clipboard, this.common, this.account());
   }
 
   protected transformEmail(): void {

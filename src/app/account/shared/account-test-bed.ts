@@ -34,8 +34,6 @@ export async function openAccountScreen<T>(
   });
   const bed = await setUpLogin({ store: seed.store, token: seed.user ? 'login-token-0123456789' : undefined });
   const clipboard = bed.platform.clipboard;
-  // Never reports back: the screens must not wait for it.
-  clipboard.hangs = true;
   if (seed.user) TestBed.inject(AppConfig).userInfo.set(seed.user);
   const fixture = TestBed.createComponent(page);
   const element = fixture.nativeElement as HTMLElement;

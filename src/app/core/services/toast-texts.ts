@@ -19,7 +19,7 @@ export const SharedToast = {
   refresh: '数据无法刷新，立即刷新页面？',
   refreshButton: '立即刷新',
   copied: '复制成功',
-  copyFailed: '复制失败，请长按文字手动复制',
+  copyFailed: '复制失败，请稍后再试',
   /** A setting the device store did not take: nothing changed. */
   notSaved: '保存失败，请稍后再试',
   /** The login worked, but the device did not keep its token. */

@@ -118,6 +118,14 @@ describe('AdvicePage form', () => {
     expect(toastTexts(bed)).toEqual(['复制成功']);
   });
 
+  it('says so when the clipboard refuses the support address', async () => {
+    const { bed, element } = await openForm();
+    bed.clipboard.fails = true;
+    tap(element, 'button', '复制邮箱');
+    await settle();
+    expect(toastTexts(bed)).toEqual(['复制失败，请稍后再试']);
+  });
+
   it('warns when shown without a network and stays usable', async () => {
     const { bed, fixture, submit } = await openForm();
     bed.platform.network.type = 'none';

@@ -21,6 +21,7 @@ import { EventService } from '../../core/services/event.service';
 import { LoadingService } from '../../core/services/loading.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
+import { copyAndTell } from '../../core/ui/copy-text';
 import { ticketSubject } from '../tickets/ticket-view';
 import { toastWhenOffline } from '../../core/services/network-check';
 
@@ -115,11 +116,6 @@ export class AdvicePage {
   }
 
   protected async copyEmail(): Promise<void> {
-    try {
-      await this.clipboard.writeText(this.supportEmail);
-      this.common.toast('复制成功');
-    } catch {
-      console.log('the clipboard refused the support address');
-    }
+    await copyAndTell(this.clipboard, this.common, this.supportEmail);
   }
 }
