@@ -16,8 +16,11 @@ export class FakeBrowsers implements Browsers {
   async openInApp(address: string): Promise<void> {
     this.inApp.push(address);
   }
-  async openSystem(address: string): Promise<void> {
+  /** Addresses no app on the fake phone opens (an app not installed). */
+  readonly unopened = new Set<string>();
+  async openSystem(address: string): Promise<boolean> {
     this.system.push(address);
+    return ![...this.unopened].some((prefix) => address.startsWith(prefix));
   }
 }
 

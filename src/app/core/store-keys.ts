@@ -22,6 +22,12 @@ export const StoreKey = {
   noticeNum: 'noticeNum',
   missPermissionTips: 'missPermissionTips',
   /**
+   * The orders whose payment page this app opened (browser, payment app or QR code): a list of
+   * `{ trade_no, opened_at }` (seconds), newest last, at most ten. The plan store keeps such an
+   * order instead of cancelling it while it may still be paid. The logout reset drops it.
+   */
+  openedPayments: 'openedPayments',
+  /**
    * Name of the engine controller's secret, which `TokenStore` keeps with the login token (secure
    * storage on a phone; an entry of this name only in the web build). A logout forgets it.
    */

@@ -16,7 +16,8 @@ import {
   tap,
 } from '../shared/commerce-test-bed';
 import { QR_FAILED_TOAST } from '../shared/qr-picture';
-import { NO_ALIPAY_LINK_TOAST, PayKind, PayPage } from './pay.page';
+import { OpenedPayments } from '../shared/opened-payments';
+import { NO_ALIPAY_APP, NO_ALIPAY_LINK_TOAST, NO_BROWSER_TOAST, PayKind, PayPage } from './pay.page';
 import { API } from '../../../testing/api-address';
 
 const PAY_URL = 'https://cashier.example.com/pay/T1?sig=abc';
@@ -154,6 +155,48 @@ describe('PayPage checkout', () => {
     } finally {
       settings.alipayDeepLinkPrefix = prefix;
     }
+  });
+
+  it.each<[string, number, unknown[]]>([
+    ['the browser', 0, [PAY_URL]],
+    ['the QR code', 1, []],
+  ])(
+    'offers the browser and the QR code when no app opens the Alipay link, and polls only after %s',
+    async (_way, choice, opened) => {
+      const { bed, press, element, fixture } = await openPay();
+      bed.platform.browsers.unopened.add(Environment.alipayDeepLinkPrefix);
+      await press('app');
+      await reply(requestTo(bed, ApiPath.checkout), { data: { url: PAY_URL } });
+      await settle(30);
+      const alert = bed.ionic.alerts.last()!;
+      expect([alert.options['header'], alert.buttonTexts()]).toEqual([
+        NO_ALIPAY_APP.header,
+        ['使用浏览器支付', '显示支付二维码', '取消'],
+      ]);
+      await poll();
+      expect(checks(bed), 'no polling for a link nothing opened').toHaveLength(0);
+      expect(TestBed.inject(OpenedPayments).mayStillBePaid('T1', undefined)).toBe(false);
+
+      await alert.tap(alert.buttonTexts()[choice]);
+      await settle(30);
+      expect(bed.platform.browsers.system.slice(1)).toEqual(opened);
+      await fixture.whenStable();
+      expect(element.querySelector('.checkout__qr') !== null).toBe(choice === 1);
+      await poll();
+      expect(checks(bed)).toHaveLength(1);
+      expect(TestBed.inject(OpenedPayments).mayStillBePaid('T1', undefined)).toBe(true);
+    },
+  );
+
+  it('says so and does not poll when nothing opens the payment page in the browser', async () => {
+    const { bed, press } = await openPay();
+    bed.platform.browsers.unopened.add(PAY_URL);
+    await press('browser');
+    await reply(requestTo(bed, ApiPath.checkout), { data: { url: PAY_URL } });
+    await settle(30);
+    expect(toastTexts(bed)).toEqual([NO_BROWSER_TOAST]);
+    await poll();
+    expect(checks(bed)).toHaveLength(0);
   });
 
   it('with a QR picture that cannot be made: the toast, and no polling', async () => {

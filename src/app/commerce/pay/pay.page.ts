@@ -16,6 +16,7 @@ import { EventService } from '../../core/services/event.service';
 import { ApiPath, FieldRecord, ScreenRequests, withQuery } from '../../core/services/screen-requests';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { PAY_FAILED_LOG, PAY_FAILED_TOAST } from '../shared/commerce-texts';
+import { OpenedPayments } from '../shared/opened-payments';
 import { QR_FAILED_TOAST, QrPicture } from '../shared/qr-picture';
 import { OrderPoller, PollOutcome } from './order-poller';
 import { alipayDeepLink, readCheckout } from './pay-links';
@@ -24,6 +25,16 @@ import { PaymentPollOwner } from './payment-poll-owner';
 export const RENEWED_TOAST = '续订成功，立即返回主页';
 /** Shown instead of opening anything when the build has no Alipay deep-link prefix. */
 export const NO_ALIPAY_LINK_TOAST = '当前版本暂不支持跳转支付宝APP，请使用浏览器或扫码支付';
+/** The choice offered when no app on the phone opened the Alipay link. */
+export const NO_ALIPAY_APP = {
+  header: '未能打开支付宝',
+  message: '这台手机上似乎没有安装支付宝APP，可以改用浏览器支付，或显示支付二维码后用另一台手机扫码支付。',
+  browser: '使用浏览器支付',
+  qr: '显示支付二维码',
+  cancel: '取消',
+} as const;
+/** When the phone opened nothing for the payment page itself. */
+export const NO_BROWSER_TOAST = '无法打开浏览器，请显示支付二维码后扫码支付';
 
 /** The three ways to pay: the Alipay app, the system browser, or a QR code to scan with another phone. */
 export type PayKind = 'app' | 'browser' | 'qr';
@@ -56,6 +67,7 @@ export class PayPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly qr = inject(QrPicture);
   private readonly polls = inject(PaymentPollOwner);
+  private readonly opened = inject(OpenedPayments);
 
   protected readonly price = signal<string | undefined>(undefined);
   protected readonly paymethodName = signal<string | undefined>(undefined);
@@ -115,12 +127,34 @@ export class PayPage implements OnInit, OnDestroy {
     }
     const address = kind === 'app' ? alipayDeepLink(Environment.alipayDeepLinkPrefix, url) : url;
     if (address === undefined) return;
-    this.common.openUrlSystem(address);
-    this.startPolling();
+    void this.common.openUrlSystem(address).then((openedSomething) => {
+      if (this.left) return;
+      if (openedSomething) this.startPolling();
+      // Nothing opened the link: polling would wait on a payment nobody can make.
+      else if (kind === 'app') void this.offerOtherWays(url);
+      else this.common.toast(NO_BROWSER_TOAST);
+    });
   }
 
+  /** The Alipay app is not there: the browser or the QR code instead. */
+  private offerOtherWays(url: string): Promise<HTMLIonAlertElement> {
+    return this.common.showAlert({
+      header: NO_ALIPAY_APP.header,
+      message: NO_ALIPAY_APP.message,
+      cssClass: 'commonPop deletePop',
+      buttons: [
+        { text: NO_ALIPAY_APP.browser, handler: () => this.act('browser', url) },
+        { text: NO_ALIPAY_APP.qr, handler: () => this.act('qr', url) },
+        { text: NO_ALIPAY_APP.cancel, role: 'cancel' },
+      ],
+    });
+  }
+
+  /** A payment page is open for the order: from now on it may be paid, so the plan store keeps it. */
   private startPolling(): void {
-    if (!this.left) this.polls.start(this.poller);
+    if (this.left) return;
+    if (this.tradeNo !== undefined) this.opened.note(this.tradeNo);
+    this.polls.start(this.poller);
   }
 
   private async checkout(kind: PayKind): Promise<void> {

@@ -1,4 +1,5 @@
 import { ApiPath } from '../../core/api-paths';
+import { AppEvent } from '../../core/app-events';
 import { TestBed } from '@angular/core/testing';
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
@@ -12,6 +13,7 @@ import {
   setUpCommerce,
   tap,
 } from '../shared/commerce-test-bed';
+import { OpenedPayments } from '../shared/opened-payments';
 import { SubscribePage } from './subscribe.page';
 
 /** The unpaid orders, as the plan store asks for them. */
@@ -149,6 +151,8 @@ describe('SubscribePage buying', () => {
     buy();
     await settle(30);
     await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }, { trade_no: 'OLD2' }] });
+    // Asked first whether it still awaits payment: 0, so it goes.
+    await reply(requestTo(bed, `${ApiPath.checkOrder}?trade_no=OLD1`), { data: 0 });
     const cancel = requestTo(bed, ApiPath.cancelOrder);
     expect(formFields(cancel)).toEqual([['trade_no', 'OLD1']]);
     expect(requestsTo(bed, ApiPath.saveOrder)).toHaveLength(0);
@@ -162,6 +166,7 @@ describe('SubscribePage buying', () => {
       'the cancel answer has no data',
       async (bed) => {
         await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }] });
+        await reply(requestTo(bed, `${ApiPath.checkOrder}?trade_no=OLD1`), { data: 0 });
         await reply(requestTo(bed, ApiPath.cancelOrder), { message: 'no' });
       },
       ['支付异常，请稍后再试'],
@@ -170,9 +175,18 @@ describe('SubscribePage buying', () => {
       'the cancel request fails',
       async (bed) => {
         await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }] });
+        await reply(requestTo(bed, `${ApiPath.checkOrder}?trade_no=OLD1`), { data: 0 });
         await reply(requestTo(bed, ApiPath.cancelOrder), { message: '只有待支付的订单可以取消' }, 400);
       },
       ['只有待支付的订单可以取消'],
+    ],
+    [
+      'the status of the unpaid order cannot be asked',
+      async (bed) => {
+        await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }] });
+        await reply(requestTo(bed, `${ApiPath.checkOrder}?trade_no=OLD1`), { message: '服务器繁忙' }, 500);
+      },
+      ['服务器繁忙'],
     ],
     [
       'the unpaid orders cannot be fetched',
@@ -194,6 +208,90 @@ describe('SubscribePage buying', () => {
     expect(bed.emitted).toEqual([]);
     expect(toastTexts(bed)).toEqual(toasts);
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['paid meanwhile', 3, [AppEvent.initHome, AppEvent.stopServer]],
+    ['lapsed or cancelled meanwhile', 2, [AppEvent.stopServer]],
+  ])('leaves an unpaid order that was %s, and saves the new one', async (_name, status, emitted) => {
+    const { bed, buy } = await openStore();
+    buy();
+    await settle(30);
+    await reply(requestTo(bed, UNPAID_ORDERS), { data: [{ trade_no: 'OLD1' }] });
+    await reply(requestTo(bed, `${ApiPath.checkOrder}?trade_no=OLD1`), { data: status });
+    expect(requestsTo(bed, ApiPath.cancelOrder)).toHaveLength(0);
+    await reply(requestTo(bed, ApiPath.saveOrder), { data: 'NEW1' });
+    expect(bed.ionic.nav.moves.map((move) => move.target)).toEqual(['pay']);
+    expect(bed.emitted.map(([name]) => name)).toEqual(emitted);
+  });
+
+  describe('with an unpaid order whose payment page was opened', () => {
+    const OPENED_AT = Date.parse(NOW) - 30 * 60 * 1000;
+    const order = (overrides: Record<string, unknown> = {}) => ({
+      trade_no: 'OLD1',
+      plan_id: 2,
+      plan: { id: 2, name: '月度会员' },
+      period: 'month_price',
+      total_amount: 1800,
+      expired_at: Date.parse(NOW) / 1000 + 90 * 60,
+      ...overrides,
+    });
+
+    async function buyOver(unpaid: Record<string, unknown>) {
+      const store = await openStore();
+      TestBed.inject(OpenedPayments).note('OLD1', OPENED_AT);
+      store.buy();
+      await settle(30);
+      await reply(requestTo(store.bed, UNPAID_ORDERS), { data: [unpaid] });
+      await reply(requestTo(store.bed, `${ApiPath.checkOrder}?trade_no=OLD1`), { data: 0 });
+      await settle(30);
+      return store;
+    }
+
+    const payMoves = (bed: CommerceTestBed) =>
+      bed.ionic.nav.moves.map((move) => [
+        move.target,
+        (move.extras as { queryParams?: unknown } | undefined)?.queryParams,
+      ]);
+
+    it('pays on it for the same plan and period: nothing cancelled, nothing saved', async () => {
+      const { bed } = await buyOver(order());
+      expect(requestsTo(bed, ApiPath.cancelOrder)).toHaveLength(0);
+      expect(requestsTo(bed, ApiPath.saveOrder)).toHaveLength(0);
+      expect(payMoves(bed)).toEqual([
+        ['pay', { trade_no: 'OLD1', name: '月度会员', price: '18.00', paymethodName: 'AlipayQR', paymethod: '1' }],
+      ]);
+      expect(bed.ionic.loadings.shown()).toHaveLength(0);
+    });
+
+    it.each<[string, string, unknown[]]>([
+      [
+        '继续支付',
+        'pays on it',
+        [['pay', { trade_no: 'OLD1', name: '年度会员', price: '148.00', paymethodName: 'AlipayQR', paymethod: '1' }]],
+      ],
+      ['取消', 'leaves it and places nothing', []],
+    ])('for another plan asks first; %s %s', async (button, _what, moves) => {
+      const { bed } = await buyOver(
+        order({ plan_id: 5, plan: { id: 5, name: '年度会员' }, period: 'year_price', total_amount: 14800 }),
+      );
+      const alert = bed.ionic.alerts.last()!;
+      expect([alert.options['header'], alert.options['message']]).toEqual([
+        '有一笔订单待支付',
+        '你打开过支付页面的订单「年度会员」（148.00元）还在等待付款。为免重复扣款，请先完成这笔订单，或等它过期后再购买新的套餐。',
+      ]);
+      expect(bed.ionic.loadings.shown()).toHaveLength(0);
+      await alert.tap(button);
+      await settle(30);
+      expect(requestsTo(bed, ApiPath.cancelOrder)).toHaveLength(0);
+      expect(requestsTo(bed, ApiPath.saveOrder)).toHaveLength(0);
+      expect(payMoves(bed)).toEqual(moves);
+    });
+
+    it('cancels it as any other once its lifetime is over', async () => {
+      const { bed } = await buyOver(order({ expired_at: Date.parse(NOW) / 1000 - 1 }));
+      expect(formFields(requestTo(bed, ApiPath.cancelOrder))).toEqual([['trade_no', 'OLD1']]);
+    });
   });
 
   it.each<[string, unknown, number, string, string[]]>([

@@ -18,6 +18,7 @@ import { ApiAnswer, ApiPath, ScreenRequests, hasData, withQuery } from '../../co
 import { TokenStore } from '../../core/services/token-store.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { PAY_FAILED_LOG, PAY_FAILED_TOAST } from '../shared/commerce-texts';
+import { OpenedPayments } from '../shared/opened-payments';
 import { PayMethodName, PriceItem, buildPriceList, readPaymentMethods } from './price-list';
 import { isRenewal, storeSubscribe } from './renewal';
 
@@ -33,13 +34,47 @@ function tradeNumberOf(answer: ApiAnswer): string | undefined {
   return undefined;
 }
 
-function unpaidTradeNumber(answer: ApiAnswer): string | undefined | null {
+/** The parts of an unpaid order the plan store reads. */
+interface UnpaidOrder {
+  trade_no: string;
+  plan_id?: unknown;
+  period?: unknown;
+  total_amount?: unknown;
+  expired_at?: unknown;
+  plan?: { name?: unknown } | null;
+}
+
+/** The first unpaid order; undefined when there is none, null when the answer cannot be read. */
+function firstUnpaid(answer: ApiAnswer): UnpaidOrder | undefined | null {
   const orders = answer.data;
   if (!Array.isArray(orders)) return null;
   if (orders.length === 0) return undefined;
-  const first = orders[0] as { trade_no?: unknown };
-  return typeof first?.trade_no === 'string' && first.trade_no !== '' ? first.trade_no : null;
+  const first = orders[0] as Partial<UnpaidOrder> | null;
+  return typeof first?.trade_no === 'string' && first.trade_no !== '' ? (first as UnpaidOrder) : null;
 }
+
+/** The status check's numbers for an order that may still be paid. */
+const AWAITING_PAYMENT = new Set([0, 1]);
+
+/** The order on the payment screen: its trade number, and the name and price it shows. */
+interface PayTarget {
+  tradeNo: string;
+  name: string;
+  price: string;
+}
+
+/** What stands before a new order: nothing (go on), a failure (stop), or an order to pay instead. */
+type Unpaid =
+  { next: 'save' } | { next: 'stop' } | { next: 'pay'; target: PayTarget } | { next: 'keep'; order: UnpaidOrder };
+
+/** Shown when an order whose payment page was opened may still be paid, and is for another plan. */
+export const KEPT_ORDER = {
+  header: '有一笔订单待支付',
+  message: (name: string, price: string) =>
+    `你打开过支付页面的订单${name ? `「${name}」` : ''}（${price}元）还在等待付款。为免重复扣款，请先完成这笔订单，或等它过期后再购买新的套餐。`,
+  pay: '继续支付',
+  cancel: '取消',
+} as const;
 
 /** Every payment method the store can show, with its label and picture. */
 const PAY_METHOD_CHOICES: readonly { name: PayMethodName; label: string; icon: string }[] = [
@@ -60,6 +95,7 @@ export class SubscribePage implements OnInit, ViewWillEnter {
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventService);
   private readonly tokens = inject(TokenStore);
+  private readonly openedPayments = inject(OpenedPayments);
   private readonly nav = inject(NavController);
 
   protected readonly tickerText = TICKER_TEXT;
@@ -136,7 +172,13 @@ export class SubscribePage implements OnInit, ViewWillEnter {
 
   private async placeOrder(item: PriceItem): Promise<void> {
     // One indicator while an open order is looked for and cancelled; the new order is saved without it.
-    if (!(await this.requests.underLoading(() => this.clearUnpaid()))) return;
+    let unpaid = await this.requests.underLoading(() => this.clearUnpaid());
+    if (unpaid.next === 'keep') unpaid = await this.keep(unpaid.order, item);
+    if (unpaid.next === 'stop' || unpaid.next === 'keep') return;
+    if (unpaid.next === 'pay') {
+      this.toPay(unpaid.target);
+      return;
+    }
     const saved = await this.requests.post(
       ApiPath.saveOrder,
       { plan_id: item.id, period: item.period },
@@ -155,10 +197,14 @@ export class SubscribePage implements OnInit, ViewWillEnter {
       this.common.toast(PAY_FAILED_TOAST);
       return;
     }
+    this.toPay({ tradeNo, name: item.name, price: item.price });
+  }
+
+  private toPay({ tradeNo, name, price }: PayTarget): void {
     this.events.eventEmit.emit(AppEvent.stopServer, EventPayload.subscribeStopServer);
     const method = this.payMethod();
     const methodId = method ? this.methodIds()[method] : undefined;
-    const queryParams: Record<string, string> = { trade_no: tradeNo, name: item.name, price: item.price };
+    const queryParams: Record<string, string> = { trade_no: tradeNo, name, price };
     if (method && methodId !== undefined) {
       queryParams['paymethodName'] = method;
       queryParams['paymethod'] = methodId;
@@ -167,25 +213,60 @@ export class SubscribePage implements OnInit, ViewWillEnter {
   }
 
   /**
-   * Cancels the first unpaid order. True when none is left in the way; false when a request failed
-   * (the error policy spoke) or an answer leaves it open (said here).
+   * Clears the way for a new order. The first unpaid order is asked about first: one that no
+   * longer awaits payment (paid or lapsed meanwhile) is left alone; one whose payment page this
+   * app opened and that may still be paid is kept (a payment on that page must not meet a
+   * cancelled order): the same plan and period are paid on it, another plan waits until it is
+   * paid or lapses. Any other unpaid order is cancelled. A failed request (the error policy
+   * spoke) or an unreadable answer (said here) stops the purchase: an open order may remain.
    */
-  private async clearUnpaid(): Promise<boolean> {
+  private async clearUnpaid(): Promise<Unpaid> {
     const orders = await this.requests.get(withQuery(ApiPath.orders, { status: 0 }));
-    if (orders === undefined) return false;
-    const unpaid = unpaidTradeNumber(orders);
+    if (orders === undefined) return { next: 'stop' };
+    const unpaid = firstUnpaid(orders);
     if (unpaid === null) {
       // Without a readable answer an open order may still exist: placing another could charge twice.
       this.common.toast(PAY_FAILED_TOAST);
-      return false;
+      return { next: 'stop' };
     }
-    if (unpaid === undefined) return true;
-    const cancelled = await this.requests.post(ApiPath.cancelOrder, { trade_no: unpaid });
-    if (cancelled === undefined) return false;
+    if (unpaid === undefined) return { next: 'save' };
+    const check = await this.requests.get(withQuery(ApiPath.checkOrder, { trade_no: unpaid.trade_no }));
+    if (check === undefined) return { next: 'stop' };
+    if (!AWAITING_PAYMENT.has(check.data as number)) {
+      // Paid or lapsed since the list was read: nothing to cancel, and a payment shows on Home.
+      if (check.data === 3) this.events.eventEmit.emit(AppEvent.initHome, EventPayload.initHome);
+      return { next: 'save' };
+    }
+    if (this.openedPayments.mayStillBePaid(unpaid.trade_no, unpaid.expired_at)) return { next: 'keep', order: unpaid };
+    const cancelled = await this.requests.post(ApiPath.cancelOrder, { trade_no: unpaid.trade_no });
+    if (cancelled === undefined) return { next: 'stop' };
     if (!hasData(cancelled)) {
       this.common.toast(PAY_FAILED_TOAST);
-      return false;
+      return { next: 'stop' };
     }
-    return true;
+    return { next: 'save' };
+  }
+
+  /** An order that may still be paid: the same plan goes on with it, another waits for it. */
+  private async keep(order: UnpaidOrder, item: PriceItem): Promise<Unpaid> {
+    const samePlan = String(order.plan_id) === item.id && order.period === item.period;
+    const price =
+      typeof order.total_amount === 'number' ? (order.total_amount / 100).toFixed(2) : samePlan ? item.price : '';
+    const name = typeof order.plan?.name === 'string' ? order.plan.name : samePlan ? item.name : '';
+    const target: PayTarget = { tradeNo: order.trade_no, name, price };
+    if (samePlan) return { next: 'pay', target };
+    const go = await new Promise<boolean>((resolve) => {
+      void this.common.showAlert({
+        header: KEPT_ORDER.header,
+        message: KEPT_ORDER.message(name, price),
+        cssClass: 'commonPop deletePop',
+        backdropDismiss: false,
+        buttons: [
+          { text: KEPT_ORDER.cancel, role: 'cancel', handler: () => resolve(false) },
+          { text: KEPT_ORDER.pay, handler: () => resolve(true) },
+        ],
+      });
+    });
+    return go ? { next: 'pay', target } : { next: 'stop' };
   }
 }

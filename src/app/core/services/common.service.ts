@@ -213,8 +213,9 @@ export class CommonService {
     this.feedback.openUrl(address);
   }
 
-  openUrlSystem(address: string): void {
-    this.feedback.openUrlSystem(address);
+  /** Resolves whether something on the phone opened the address. */
+  openUrlSystem(address: string): Promise<boolean> {
+    return this.feedback.openUrlSystem(address);
   }
 
   adviceNoticeAlert(action?: () => void): void {

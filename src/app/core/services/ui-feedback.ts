@@ -72,16 +72,19 @@ export class UiFeedback {
     void this.browsers.openInApp(address);
   }
 
-  /** Hands a web address or an Alipay deep link to the system; anything else is refused. */
-  openUrlSystem(address: string): void {
+  /**
+   * Hands a web address or an Alipay deep link to the system; anything else is refused. Resolves
+   * whether something opened it: false for a refused address, or a link no app on the phone opens.
+   */
+  async openUrlSystem(address: string): Promise<boolean> {
     // An empty prefix in the settings would make every text an "Alipay link".
     const prefix = Environment.alipayDeepLinkPrefix;
     const isAlipayLink = typeof address === 'string' && prefix.trim() !== '' && address.startsWith(prefix);
     if (!isAlipayLink && !isWebAddress(address)) {
       console.log('refused to open a link that is neither a web address nor an Alipay link');
-      return;
+      return false;
     }
-    void this.browsers.openSystem(address);
+    return this.browsers.openSystem(address).catch(() => false);
   }
 
   adviceNoticeAlert(action?: () => void): void {

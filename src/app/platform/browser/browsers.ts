@@ -11,8 +11,11 @@ import { Capacitor } from '@capacitor/core';
 export abstract class Browsers {
   /** Opens the address over the app with a white top bar; its back button returns to the app. */
   abstract openInApp(address: string): Promise<void>;
-  /** Hands the address to the device's default browser or the app that owns the link. */
-  abstract openSystem(address: string): Promise<void>;
+  /**
+   * Hands the address to the device's default browser or the app that owns the link. Resolves
+   * false when the phone reports that nothing opened it (a deep link to an app not installed).
+   */
+  abstract openSystem(address: string): Promise<boolean>;
 }
 
 class CapacitorBrowsers implements Browsers {
@@ -20,11 +23,13 @@ class CapacitorBrowsers implements Browsers {
     await Browser.open({ url: address, toolbarColor: '#FFFFFF', presentationStyle: 'fullscreen' });
   }
 
-  async openSystem(address: string): Promise<void> {
+  async openSystem(address: string): Promise<boolean> {
     if (Capacitor.isNativePlatform()) {
-      await AppLauncher.openUrl({ url: address });
-      return;
+      const { completed } = await AppLauncher.openUrl({ url: address });
+      return completed;
     }
+    // A page opened without an opener gives no handle to ask: the browser took the address.
     window.open(address, '_blank', 'noopener');
+    return true;
   }
 }
