@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { AppShell } from '../app/platform/app-shell/app-shell';
 import { Browsers } from '../app/platform/browser/browsers';
 import { ClipboardAccess } from '../app/platform/clipboard/clipboard-access';
@@ -26,8 +27,17 @@ export class FakeBrowsers implements Browsers {
 
 export class FakeNetworkStatus implements NetworkStatus {
   type: ConnectionType = 'wifi';
+  private readonly reports = new Subject<ConnectionType>();
   async connectionType(): Promise<ConnectionType> {
     return this.type;
+  }
+  changes(): Observable<ConnectionType> {
+    return this.reports.asObservable();
+  }
+  /** The network changes to `type`, reported as the system would. */
+  change(type: ConnectionType): void {
+    this.type = type;
+    this.reports.next(type);
   }
 }
 

@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { CommonTestBed, setUpCommonService } from '../../core/services/common-test-bed';
@@ -30,12 +31,20 @@ const FUTURE = Math.floor(Date.now() / 1000) + 86400;
 export const USABLE = { plan_id: 1, expired_at: FUTURE, now: new Date().toISOString() };
 
 /** The connection controller and the server list on the testing HTTP backend, with a fake engine and status bar. */
-export async function setUp(options: { token?: string | null; store?: Record<string, unknown> } = {}) {
+export async function setUp(
+  options: { token?: string | null; store?: Record<string, unknown>; providers?: Provider[] } = {},
+) {
   const engine = new FakeProxyEngine();
   const bed = await setUpCommonService({
     token: options.token === null ? undefined : (options.token ?? 'tok'),
     store: { domains: [API, 'http://api2.localhost:8702/api/v1'], ...options.store },
-    providers: [HomeView, HomeServerList, HomeConnection, { provide: ProxyEngine, useValue: engine }],
+    providers: [
+      HomeView,
+      HomeServerList,
+      HomeConnection,
+      { provide: ProxyEngine, useValue: engine },
+      ...(options.providers ?? []),
+    ],
   });
   const connection = TestBed.inject(HomeConnection);
   return { bed, engine, statusBar: bed.platform.statusBar, connection };

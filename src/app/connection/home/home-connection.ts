@@ -1,11 +1,14 @@
 import { Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
+import type { ProxyEngineStatusEvent, ProxyEngineStopReason } from '../../platform/proxy-engine/definitions';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { Subject } from 'rxjs';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import type { ConfigBuildError } from '../config/engine-config';
 import { isPlanUsable } from '../subscription/user-subscribe';
@@ -22,6 +25,19 @@ export const LOG_LEVEL = 'silent';
 const CONNECTED_DELAY_MS = 1000;
 const STATUS_BAR_IDLE = '#204164';
 const STATUS_BAR_CONNECTED = '#4771e7';
+
+/**
+ * What happened to the connection, for the units that follow it (the recovery of a tunnel that
+ * ended unasked, the failure record): a stop the app did not ask for (with the engine's reason,
+ * when it gave one), a stop it asked for, a connection begun (by the user, or `auto` by the
+ * recovery), a reading that found the tunnel up, a start the engine refused or failed.
+ */
+export type ConnectionEvent =
+  | { readonly kind: 'unexpected-stop'; readonly reason: ProxyEngineStopReason | undefined }
+  | { readonly kind: 'stop-asked' }
+  | { readonly kind: 'start'; readonly auto: boolean }
+  | { readonly kind: 'up' }
+  | { readonly kind: 'start-failed' };
 
 /** What a connection starts with, read once when it is asked for. */
 interface EngineChoice {
@@ -59,6 +75,23 @@ export class HomeConnection {
   /** What changed while connected, when the asked stop is to be followed at once by a connection on the new choice. */
   private reconnectAfterStop: 'server' | 'mode' | undefined;
 
+  /** The last reading found the tunnel running or coming up: a reading that finds it down next is its end. */
+  private tunnelUp = false;
+
+  /** The reason the engine gave with its last `disconnected` report, until a reading takes it. */
+  private stopReason: ProxyEngineStopReason | undefined;
+
+  readonly events = new Subject<ConnectionEvent>();
+
+  constructor() {
+    // The reports themselves reach Home as "isConnecting"; only their stop reasons are noted here. A reading of
+    // the engine's state is asynchronous, so the reason of the report that caused it is known when it answers.
+    this.engine
+      .statusChanges()
+      .pipe(takeUntilDestroyed())
+      .subscribe({ next: (report) => this.noteReport(report), error: () => undefined });
+  }
+
   // ---- power button ---------------------------------------------------------------------
 
   /**
@@ -86,8 +119,11 @@ export class HomeConnection {
     return true;
   }
 
-  /** A tap on the power button while disconnected; true when the checks passed and the connection began. */
-  start(): boolean {
+  /**
+   * A tap on the power button while disconnected; true when the checks passed and the connection began.
+   * `auto`: the recovery of a tunnel that ended unasked reconnects, through the same checks.
+   */
+  start(auto = false): boolean {
     if (!this.tokens.isSignedIn()) this.common.toastMiddle('请先登录', 3000);
     if (!this.serverActionAllowed({ failedListText: '服务器列表刷新失败，请稍后重启应用再试^_^', needsPlan: true }))
       return false;
@@ -101,6 +137,7 @@ export class HomeConnection {
       return false;
     }
     this.setPower(PowerStatus.busy, PowerDesc.connecting);
+    this.events.next({ kind: 'start', auto });
     this.connectServer();
     return true;
   }
@@ -148,7 +185,7 @@ export class HomeConnection {
   }
 
   private async startEngine({ text, autoModel, group, proxy }: EngineChoice): Promise<void> {
-    this.disconnectServer();
+    this.requestStop();
     let config: string;
     try {
       config = await this.servers.initConfContent(text, MIXED_PORT, CONTROLLER_PORT, autoModel, LOG_LEVEL);
@@ -171,6 +208,7 @@ export class HomeConnection {
         const accepted = typeof answer === 'string' && answer.toUpperCase() === 'OK';
         if (accepted) return;
         this.common.toastMiddle('服务器繁忙，请切换它服务器!', 3000);
+        this.events.next({ kind: 'start-failed' });
         // A refused start sends no status report: read the state now, or the button would wait forever.
         this.isConnecting();
       },
@@ -179,6 +217,7 @@ export class HomeConnection {
   }
 
   private startFailed(reason: string): void {
+    this.events.next({ kind: 'start-failed' });
     this.common.sendErrorMessage(AppConfig.event_connect_err, '连接失败' + reason);
     this.isConnecting();
     this.common.toastMiddle('服务启动失败，请稍后重试或重启应用!', 3000);
@@ -190,6 +229,13 @@ export class HomeConnection {
    * starts at once. Any other stop request cancels such a pending connection.
    */
   disconnectServer(reconnectFor?: 'server' | 'mode'): void {
+    // Also while no tunnel runs: a reconnect the recovery has pending is the app's to cancel.
+    this.events.next({ kind: 'stop-asked' });
+    this.requestStop(reconnectFor);
+  }
+
+  /** The stop itself; a connection's own first step uses it without cancelling anything. */
+  private requestStop(reconnectFor?: 'server' | 'mode'): void {
     this.reconnectAfterStop = undefined;
     if (this.storage.get(StoreKey.runningServerIndex) === undefined) return;
     this.stopAsked = true;
@@ -228,6 +274,9 @@ export class HomeConnection {
           ) {
             this.view.serverIndex.set(Number(stored));
           }
+          this.tunnelUp = true;
+          this.stopReason = undefined;
+          this.events.next({ kind: 'up' });
           this.cancelConnectedSwitch();
           this.connectedTimer = setTimeout(() => {
             this.connectedTimer = undefined;
@@ -237,15 +286,22 @@ export class HomeConnection {
         }
         this.cancelConnectedSwitch();
         this.storage.remove(StoreKey.runningServerIndex);
+        // The end of a tunnel that ran, with no stop asked for (by the app, or by the engine's own account).
+        const unexpected = this.tunnelUp && !this.stopAsked && this.stopReason !== 'requested';
+        const reason = this.stopReason;
+        this.tunnelUp = false;
+        this.stopReason = undefined;
         this.stopAsked = false;
         const reconnectFor = this.reconnectAfterStop;
         this.reconnectAfterStop = undefined;
         this.setPower(PowerStatus.disconnected, PowerDesc.disconnected);
         if (reconnectFor !== undefined) this.reconnect(reconnectFor);
+        else if (unexpected) this.events.next({ kind: 'unexpected-stop', reason });
       },
       () => {
         this.cancelConnectedSwitch();
         this.storage.remove(StoreKey.runningServerIndex);
+        this.tunnelUp = false;
         this.stopAsked = false;
         this.reconnectAfterStop = undefined;
         this.setPower(PowerStatus.disconnected, PowerDesc.failed);
@@ -299,6 +355,11 @@ export class HomeConnection {
     this.view.powerStatus.set(status);
     this.updateStatusBar();
     this.view.powerDesc.set(desc);
+  }
+
+  private noteReport(report: unknown): void {
+    const { status, reason } = (report ?? {}) as Partial<ProxyEngineStatusEvent>;
+    if (status === 'disconnected' && typeof reason === 'string') this.stopReason = reason;
   }
 
   private cancelConnectedSwitch(): void {

@@ -14,6 +14,7 @@ import { HomeChecks } from './home-checks';
 import { HomeConnection } from './home-connection';
 import { HomeFeeds } from './home-feeds';
 import { HomePlan } from './home-plan';
+import { HomeRecovery } from './home-recovery';
 import { HomeServerList } from './home-server-list';
 import { HomeStartup } from './home-startup';
 import { HomeView } from './home-view';
@@ -44,6 +45,11 @@ export class HomeSession {
 
   readonly appName = Environment.appName;
   displayPermission = false;
+
+  constructor() {
+    // Follows the connection from Home's creation: the notice and reconnects after a tunnel ended unasked.
+    inject(HomeRecovery);
+  }
 
   isSignedIn(): boolean {
     return this.tokens.isSignedIn();
@@ -114,6 +120,11 @@ export class HomeSession {
     void this.nav.navigateForward('servers', { queryParams: { serverIndex: String(this.view.serverIndex()) } });
   }
 
+  /** The notice of a tunnel the battery saver most likely ended leads to the permission hub. */
+  toPermission(): void {
+    void this.nav.navigateForward('permission');
+  }
+
   toRmwz(): void {
     void this.nav.navigateForward('rmwz');
   }
@@ -133,6 +144,7 @@ export const HOME_PROVIDERS = [
   HomePlan,
   HomeFeeds,
   HomeChecks,
+  HomeRecovery,
   HomeStartup,
   HomeSession,
 ];

@@ -26,6 +26,19 @@ export const PowerDesc = {
 /** Shown by every server action while the list is still loading. */
 export const UPDATING_TOAST = '努力更新线路中，请等一下下^_^';
 
+/**
+ * Why a tunnel ended that the app did not stop, as Home's notice says it: the user or another VPN app
+ * took the VPN, the core ended, the network went away, most likely the system's battery saver (in
+ * the background, without the exemption), or the engine could not tell.
+ */
+export type StopCause = 'revoked' | 'crashed' | 'network' | 'battery' | 'unknown';
+
+/** Home's notice of a tunnel that ended unasked; `waiting`: a reconnect follows once the network is back. */
+export interface StopNotice {
+  readonly cause: StopCause;
+  readonly waiting: boolean;
+}
+
 /** What Home shows, as signals: the units of Home write them, the template reads them. */
 @Injectable()
 export class HomeView {
@@ -45,4 +58,12 @@ export class HomeView {
   readonly isExpired = signal<boolean>(false);
   readonly noticeNum = signal<number | undefined>(undefined);
   readonly noticeWelcome = signal<string | undefined>(undefined);
+
+  /** The notice of a tunnel that ended unasked, until a connection begins or the tunnel is up again. */
+  readonly stopNotice = signal<StopNotice | undefined>(undefined);
+  /**
+   * After an update of the servers failed: when (epoch ms) the servers in use were fetched. Set once per
+   * failure; the notice clears it when it has been shown.
+   */
+  readonly staleSince = signal<number | undefined>(undefined);
 }

@@ -16,6 +16,7 @@ import { HomeConnection } from './home-connection';
 import { HOME_PROVIDERS, HomeSession } from './home-session';
 import { HomeStartup } from './home-startup';
 import { DisplayLocation, HomeView, PowerStatus, SubscribeLabel } from './home-view';
+import { HomeNoticeComponent } from './home-notice.component';
 import { ModeRowComponent } from './mode-row.component';
 
 const POWER_PICTURES = [
@@ -45,6 +46,7 @@ const POWER_PICTURES = [
     IonItem,
     IonLabel,
     ModeRowComponent,
+    HomeNoticeComponent,
     TapOnceDirective,
   ],
 })

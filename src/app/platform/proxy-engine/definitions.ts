@@ -58,10 +58,43 @@ export interface ProxyEngineNotificationResult {
   display: PermissionState;
 }
 
+/**
+ * Why the tunnel went down, sent with the `disconnected` report that ends it.
+ *
+ * - `requested`: the app called `stop` (or a start replaced the tunnel).
+ * - `revoked`: the user or another VPN app took the VPN away (the system's VPN settings, a
+ *   second VPN app started).
+ * - `crashed`: the core ended by itself (an error exit, its process killed, the system ended the
+ *   tunnel for want of memory or battery).
+ * - `network`: the device lost every network and the tunnel could not stay up.
+ *
+ * A report without a reason means the engine could not tell; the app treats it as a stop it did
+ * not ask for when it asked for none.
+ */
+export type ProxyEngineStopReason = 'requested' | 'revoked' | 'crashed' | 'network';
+
 /** Payload of the `statusChange` event. */
 export interface ProxyEngineStatusEvent {
   /** The state the engine has just entered. */
   status: ProxyEngineStatus;
+  /**
+   * Only on `disconnected`, when the engine knows why the tunnel went down.
+   *
+   * - Android: `requested` after `stop`; `revoked` from `VpnService.onRevoke`; `crashed` when the
+   *   core exits with an error or the tunnel process dies (the binding's death, or the persisted
+   *   state still saying running when the service is gone); `network` when the core stops after
+   *   `ConnectivityManager` reports no network left.
+   * - iOS: from the provider's `NEProviderStopReason` (read with
+   *   `NEVPNConnection.fetchLastDisconnectError` where the system offers it): `.userInitiated`
+   *   after the app's `stopVPNTunnel` is `requested`; `.userInitiated` from the system's
+   *   settings, `.superceded`, `.configurationDisabled` and `.configurationRemoved` are
+   *   `revoked`; `.providerFailed`, `.providerDisabled` and `.idleTimeout` are `crashed`;
+   *   `.noNetworkAvailable` and `.connectionFailed` are `network`; any other reason is left out.
+   * - Web: `requested` after `stop`; the simulated tunnel can be told to end as `revoked`,
+   *   `crashed` or `network` (`PROXY_ENGINE_WEB_SIMULATE`), and it ends as `network` when the
+   *   page goes offline.
+   */
+  reason?: ProxyEngineStopReason;
 }
 
 /**
@@ -206,11 +239,16 @@ export interface ProxyEnginePlugin {
    * `isRunning` for the current state.
    *
    * - Android: sent from the tunnel service's state changes (main thread, through
-   *   `notifyListeners`); a killed tunnel process is reported `disconnected` once.
+   *   `notifyListeners`); a killed tunnel process is reported `disconnected` once, with the
+   *   reason `crashed`.
    * - iOS: sent on `NEVPNStatusDidChange` of the tunnel's connection: `.connecting` and
    *   `.reasserting` (a reload) as `connecting`, `.invalid` and `.disconnected` as `disconnected`;
-   *   repeats of the same mapped state are sent once.
+   *   repeats of the same mapped state are sent once; a `disconnected` carries the stop reason
+   *   when the system gave one.
    * - Web: sent by the simulated tunnel.
+   *
+   * Every `disconnected` that ends a tunnel carries a {@link ProxyEngineStopReason} where the
+   * platform tells it.
    */
   addListener(
     eventName: 'statusChange',

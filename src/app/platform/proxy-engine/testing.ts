@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import type { ProxyEngineStatus, ProxyEngineStatusEvent } from './definitions';
+import type { ProxyEngineStatus, ProxyEngineStatusEvent, ProxyEngineStopReason } from './definitions';
 import { ProxyEngine } from './proxy-engine.service';
 
 /** One call the fake received, in order. */
@@ -67,6 +67,11 @@ export class FakeProxyEngine extends ProxyEngine {
   /** Sends one status report (a `ProxyEngineStatusEvent` unless `value` is given). */
   emit(status: ProxyEngineStatus = 'connected', value: unknown = { status } satisfies ProxyEngineStatusEvent): void {
     this.reports.next(value);
+  }
+
+  /** Sends the `disconnected` report of a tunnel that ended, with the reason the engine gives (if any). */
+  emitStop(reason?: ProxyEngineStopReason): void {
+    this.emit('disconnected', reason === undefined ? { status: 'disconnected' } : { status: 'disconnected', reason });
   }
 
   /** Ends the status stream with an error. */

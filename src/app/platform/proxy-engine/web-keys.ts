@@ -1,4 +1,4 @@
-import type { ProxyEngineStatus } from './definitions';
+import type { ProxyEngineStatus, ProxyEngineStopReason } from './definitions';
 
 /**
  * The `localStorage` keys of the web engine (`ProxyEngineWeb`), for end-to-end helpers that
@@ -29,7 +29,24 @@ export const PROXY_ENGINE_WEB_KEYS = {
    * is refused with "ERROR: port <n> in use", as on a phone. Read at every start; for end-to-end tests.
    */
   portsTaken: `${PROXY_ENGINE_WEB_KEY_PREFIX}portsTaken`,
+  /**
+   * A count: each of the next that many tunnels ends as `crashed` a transition delay after it came up
+   * (the count goes down by one each time). For end-to-end tests of a core that keeps failing.
+   */
+  crashAfterUp: `${PROXY_ENGINE_WEB_KEY_PREFIX}crashAfterUp`,
 } as const;
+
+/**
+ * The window event that tells the web engine to end its tunnel now, as a phone's system or core
+ * would: `new CustomEvent(PROXY_ENGINE_WEB_SIMULATE, { detail: { stop: 'revoked' } })`. The
+ * tunnel goes down at once and reports `disconnected` with that reason. For end-to-end tests.
+ */
+export const PROXY_ENGINE_WEB_SIMULATE = 'qv-proxy-engine-web';
+
+/** The `detail` of a {@link PROXY_ENGINE_WEB_SIMULATE} event. */
+export interface ProxyEngineWebSimulation {
+  stop: Exclude<ProxyEngineStopReason, 'requested'>;
+}
 
 /** The rejection code of a start the user did not consent to. */
 export const CONSENT_DENIED = 'CONSENT_DENIED';

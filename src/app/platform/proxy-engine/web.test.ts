@@ -1,10 +1,11 @@
 import { CapacitorException } from '@capacitor/core';
 
-import type { ProxyEngineStartArgs, ProxyEngineStatus } from './definitions';
+import type { ProxyEngineStartArgs, ProxyEngineStatus, ProxyEngineStatusEvent } from './definitions';
 import { GROUP, VALID_CONFIG } from './test-configs';
 import { ProxyEngineWeb } from './web';
 import {
   PROXY_ENGINE_WEB_KEYS,
+  PROXY_ENGINE_WEB_SIMULATE,
   type ProxyEngineLastRefusal,
   type ProxyEngineLastStart,
   type ProxyEngineStartRecord,
@@ -318,5 +319,99 @@ describe('ProxyEngineWeb', () => {
     expect(await running(new ProxyEngineWeb())).toBe(false);
     localStorage.setItem(PROXY_ENGINE_WEB_KEYS.state, '{"status":"flying"}');
     expect(await running(new ProxyEngineWeb())).toBe(false);
+  });
+
+  describe('the end of a tunnel and its reason', () => {
+    /** An engine listening on its own signal target, with every report recorded whole. */
+    async function loadWithSignals() {
+      const signals = new EventTarget();
+      const engine = new ProxyEngineWeb({ delayMs: 300, signals });
+      const reports: ProxyEngineStatusEvent[] = [];
+      await engine.addListener('statusChange', (event) => reports.push(event));
+      const simulate = (stop: string) =>
+        signals.dispatchEvent(new CustomEvent(PROXY_ENGINE_WEB_SIMULATE, { detail: { stop } }));
+      return { engine, reports, signals, simulate };
+    }
+
+    it('reports a stop the app asked for as requested, also when nothing ran', async () => {
+      const { engine, reports } = await loadWithSignals();
+      await engine.stop();
+      await engine.start({ args: START });
+      await vi.advanceTimersByTimeAsync(300);
+      await engine.stop();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(reports.filter((r) => r.status === 'disconnected')).toEqual([
+        { status: 'disconnected', reason: 'requested' },
+        { status: 'disconnected', reason: 'requested' },
+      ]);
+      expect(reports.filter((r) => r.status !== 'disconnected').every((r) => r.reason === undefined)).toBe(true);
+    });
+
+    it.each(['revoked', 'crashed', 'network'])(
+      'told to stop as %s, ends a connected or coming-up tunnel at once with that reason',
+      async (reason) => {
+        const { engine, reports, simulate } = await loadWithSignals();
+        await engine.start({ args: START });
+        simulate(reason);
+        await Promise.resolve();
+        expect(await running(engine)).toBe(false);
+        expect(localStorage.getItem(PROXY_ENGINE_WEB_KEYS.lastStart)).toBeNull();
+        await vi.advanceTimersByTimeAsync(1000);
+        // The coming-up tunnel never reports connected once it has ended.
+        expect(reports).toEqual([{ status: 'connecting' }, { status: 'disconnected', reason }]);
+
+        await engine.start({ args: START });
+        await vi.advanceTimersByTimeAsync(300);
+        simulate(reason);
+        await Promise.resolve();
+        expect(reports.slice(2)).toEqual([
+          { status: 'connecting' },
+          { status: 'connected' },
+          { status: 'disconnected', reason },
+        ]);
+      },
+    );
+
+    it('ignores a simulated stop while nothing runs, and one it does not know', async () => {
+      const { engine, reports, simulate } = await loadWithSignals();
+      simulate('crashed');
+      await engine.start({ args: START });
+      await vi.advanceTimersByTimeAsync(300);
+      simulate('requested');
+      simulate('exploded');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(reports).toEqual([{ status: 'connecting' }, { status: 'connected' }]);
+      expect(await running(engine)).toBe(true);
+    });
+
+    it('ends a running tunnel as network when the page goes offline', async () => {
+      const { engine, reports, signals } = await loadWithSignals();
+      await engine.start({ args: START });
+      await vi.advanceTimersByTimeAsync(300);
+      signals.dispatchEvent(new Event('offline'));
+      await Promise.resolve();
+      expect(reports.at(-1)).toEqual({ status: 'disconnected', reason: 'network' });
+    });
+
+    it('crashes the counted number of tunnels a delay after each came up, then keeps the next one', async () => {
+      const { engine, reports } = await loadWithSignals();
+      localStorage.setItem(PROXY_ENGINE_WEB_KEYS.crashAfterUp, '2');
+      for (let i = 0; i < 3; i++) {
+        await engine.start({ args: START });
+        await vi.advanceTimersByTimeAsync(600);
+      }
+      expect(reports.map((r) => r.reason ?? r.status)).toEqual([
+        'connecting',
+        'connected',
+        'crashed',
+        'connecting',
+        'connected',
+        'crashed',
+        'connecting',
+        'connected',
+      ]);
+      expect(localStorage.getItem(PROXY_ENGINE_WEB_KEYS.crashAfterUp)).toBeNull();
+      expect(await running(engine)).toBe(true);
+    });
   });
 });

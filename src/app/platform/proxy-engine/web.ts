@@ -10,10 +10,13 @@ import type {
   ProxyEngineStartOptions,
   ProxyEngineStatus,
   ProxyEngineStatusEvent,
+  ProxyEngineStopReason,
 } from './definitions';
 import {
   CONSENT_DENIED,
   PROXY_ENGINE_WEB_KEYS,
+  PROXY_ENGINE_WEB_SIMULATE,
+  type ProxyEngineWebSimulation,
   type ProxyEngineLastRefusal,
   type ProxyEngineLastStart,
   type ProxyEngineStartRecord,
@@ -29,7 +32,14 @@ export interface ProxyEngineWebOptions {
   delayMs?: number;
   /** Where the state survives a reload; `localStorage` by default. */
   storage?: Storage;
+  /**
+   * Where the simulated system's signals arrive: {@link PROXY_ENGINE_WEB_SIMULATE} events and the
+   * page going `offline`. The page's `window` by default; none when there is no window.
+   */
+  signals?: EventTarget;
 }
+
+const SIMULATED_STOPS: readonly ProxyEngineStopReason[] = ['revoked', 'crashed', 'network'];
 
 /** The mixed port and the controller port every configuration uses. */
 const ENGINE_PORTS = ['6986', '9291'];
@@ -50,18 +60,44 @@ const STOPPED: ProxyEngineWebState = { status: 'disconnected' };
  *
  * Status reports are delivered in a microtask after the change, never inside the call that
  * caused it, as a native bridge delivers them; a throwing listener cannot fail the call.
+ *
+ * A tunnel's end carries its reason: `requested` after `stop`; `revoked`, `crashed` or `network`
+ * when told so by a {@link PROXY_ENGINE_WEB_SIMULATE} event (`simulateStop`), `network` when the
+ * page goes offline, `crashed` for the tunnels counted under `crashAfterUp`.
  */
 export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   private readonly delayMs: number;
   private readonly storage: Storage | undefined;
   private state: ProxyEngineWebState;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private crashTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ProxyEngineWebOptions = {}) {
     super();
     this.delayMs = options.delayMs ?? DEFAULT_TRANSITION_DELAY_MS;
     this.storage = options.storage ?? browserLocalStorage();
     this.state = this.restore();
+    const signals = options.signals ?? (typeof window === 'undefined' ? undefined : window);
+    signals?.addEventListener(PROXY_ENGINE_WEB_SIMULATE, (event) => {
+      const stop = (event as CustomEvent<Partial<ProxyEngineWebSimulation> | null>).detail?.stop;
+      if (stop !== undefined && SIMULATED_STOPS.includes(stop)) this.simulateStop(stop);
+    });
+    signals?.addEventListener('offline', () => this.simulateStop('network'));
+  }
+
+  /**
+   * Ends a running (or coming-up) tunnel at once, as the system or the core would, with one
+   * `disconnected` report carrying the reason. Does nothing while no tunnel runs.
+   */
+  simulateStop(reason: Exclude<ProxyEngineStopReason, 'requested'>): void {
+    if (this.state.status !== 'connecting' && this.state.status !== 'connected') return;
+    clearTimeout(this.timer);
+    clearTimeout(this.crashTimer);
+    this.timer = undefined;
+    this.crashTimer = undefined;
+    this.remove(PROXY_ENGINE_WEB_KEYS.lastStart);
+    this.settle('disconnected');
+    this.report('disconnected', reason);
   }
 
   async start(options: ProxyEngineStartOptions): Promise<ProxyEngineAnswer> {
@@ -103,7 +139,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     this.remove(PROXY_ENGINE_WEB_KEYS.lastStart);
     switch (this.state.status) {
       case 'disconnected':
-        this.report('disconnected');
+        this.report('disconnected', 'requested');
         break;
       case 'disconnecting':
         if (this.state.queued) {
@@ -173,6 +209,14 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     }
   }
 
+  private writeText(key: string, value: string): void {
+    try {
+      this.storage?.setItem(key, value);
+    } catch {
+      // A store that refuses the count ends the counted crashes early; nothing else depends on it.
+    }
+  }
+
   /** Enters a transitional state now and its settled state after the delay; one report each. */
   private transition(
     now: 'connecting' | 'disconnecting',
@@ -188,13 +232,28 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
 
   private schedule(then: 'connected' | 'disconnected', delayMs: number): void {
     clearTimeout(this.timer);
+    clearTimeout(this.crashTimer);
+    this.crashTimer = undefined;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       const queued = this.state.queued;
       this.settle(then);
-      this.report(then);
+      this.report(then, then === 'disconnected' ? 'requested' : undefined);
       if (queued) this.transition('connecting', 'connected', queued);
+      else if (then === 'connected') this.crashIfCounted();
     }, delayMs);
+  }
+
+  /** A tunnel counted under `crashAfterUp` ends as `crashed` one transition delay after it came up. */
+  private crashIfCounted(): void {
+    const left = Number(this.readText(PROXY_ENGINE_WEB_KEYS.crashAfterUp));
+    if (!Number.isInteger(left) || left <= 0) return;
+    if (left === 1) this.remove(PROXY_ENGINE_WEB_KEYS.crashAfterUp);
+    else this.writeText(PROXY_ENGINE_WEB_KEYS.crashAfterUp, String(left - 1));
+    this.crashTimer = setTimeout(() => {
+      this.crashTimer = undefined;
+      this.simulateStop('crashed');
+    }, this.delayMs);
   }
 
   private settle(status: 'connected' | 'disconnected'): void {
@@ -202,8 +261,8 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     this.persist();
   }
 
-  private report(status: ProxyEngineStatus): void {
-    const event: ProxyEngineStatusEvent = { status };
+  private report(status: ProxyEngineStatus, reason?: ProxyEngineStopReason): void {
+    const event: ProxyEngineStatusEvent = reason === undefined ? { status } : { status, reason };
     void Promise.resolve().then(() => this.notifyListeners('statusChange', event));
   }
 
