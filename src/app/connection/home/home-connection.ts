@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
@@ -86,10 +85,10 @@ export class HomeConnection {
   constructor() {
     // The reports themselves reach Home as "isConnecting"; only their stop reasons are noted here. A reading of
     // the engine's state is asynchronous, so the reason of the report that caused it is known when it answers.
-    this.engine
+    const reports = this.engine
       .statusChanges()
-      .pipe(takeUntilDestroyed())
       .subscribe({ next: (report) => this.noteReport(report), error: () => undefined });
+    inject(DestroyRef).onDestroy(() => reports.unsubscribe());
   }
 
   // ---- power button ---------------------------------------------------------------------

@@ -24,6 +24,7 @@ export const RECOVERED_AFTER_MS = 60_000;
  *   system's battery saver, the notice leads to the permission hub; no reconnect, it would be ended again;
  * - any other end: the notice.
  *
+ * Created in the injection context of Home's units; Home loads it with the first unasked end.
  * One reconnect at a time: stops reported while one is pending or under way start nothing more, and
  * any stop the app asks for (a disconnect tap, a server or mode change, a logout, a plan that ran out)
  * or a connection the user begins cancels what is pending.
@@ -58,7 +59,8 @@ export class HomeRecovery {
     });
   }
 
-  private follow(event: ConnectionEvent): void {
+  /** Called for each event of the connection (by its own subscription, and for those it missed while loading). */
+  follow(event: ConnectionEvent): void {
     switch (event.kind) {
       case 'unexpected-stop':
         void this.stopped(event.reason);

@@ -83,3 +83,27 @@ describe('HomeSession visits', () => {
     });
   });
 });
+
+describe('HomeSession and the recovery of a tunnel that ended unasked', () => {
+  it('loads the recovery with the first unasked end, which it then answers, and follows what came meanwhile', async () => {
+    const s = await setUp();
+    s.session.create();
+    s.connection.events.next({ kind: 'up' });
+    s.connection.events.next({ kind: 'unexpected-stop', reason: 'revoked' });
+    expect(s.view.stopNotice(), 'nothing shown before the recovery has loaded').toBeUndefined();
+    await vi.waitFor(() => expect(s.view.stopNotice()).toEqual({ cause: 'revoked', waiting: false }));
+
+    s.connection.events.next({ kind: 'stop-asked' });
+    expect(s.view.stopNotice()).toBeUndefined();
+    s.connection.events.next({ kind: 'unexpected-stop', reason: 'revoked' });
+    s.connection.events.next({ kind: 'start', auto: false });
+    await settle();
+    expect(s.view.stopNotice(), 'the user connecting hides it again').toBeUndefined();
+  });
+
+  it('leads from the notice to the permission hub', async () => {
+    const s = await setUp();
+    s.session.toPermission();
+    expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'forward', target: 'permission', extras: undefined }]);
+  });
+});

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
@@ -8,13 +8,13 @@ import { EventService } from '../../core/services/event.service';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
+import { AppResume } from '../../platform/app-shell/app-resume';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import { HomeChecks } from './home-checks';
-import { HomeConnection } from './home-connection';
+import { ConnectionEvent, HomeConnection } from './home-connection';
 import { HomeFeeds } from './home-feeds';
 import { HomePlan } from './home-plan';
-import { HomeRecovery } from './home-recovery';
 import { HomeServerList } from './home-server-list';
 import { HomeStartup } from './home-startup';
 import { HomeView } from './home-view';
@@ -46,9 +46,11 @@ export class HomeSession {
   readonly appName = Environment.appName;
   displayPermission = false;
 
+  private readonly injector = inject(Injector);
+
   constructor() {
-    // Follows the connection from Home's creation: the notice and reconnects after a tunnel ended unasked.
-    inject(HomeRecovery);
+    // Listening from the start, so the recovery knows whether a stop came while the app was in the background.
+    inject(AppResume);
   }
 
   isSignedIn(): boolean {
@@ -65,7 +67,29 @@ export class HomeSession {
     on(AppEvent.stopServer, () => this.connection.disconnectServer());
     on(AppEvent.isCloseFeedbackNoticeDialog, () => (this.feeds.isCloseFeedbackNoticeDialog = true));
     on(AppEvent.initAdviceList, () => this.feeds.fetchAdviceList(false));
+    this.loadRecoveryWhenNeeded();
     this.startup.initDomain(() => this.startup.init());
+  }
+
+  /**
+   * The recovery of a tunnel that ended unasked (its notice, its reconnects) loads with the first such
+   * end, not with the first screen; what the connection reports meanwhile reaches it in order.
+   */
+  private loadRecoveryWhenNeeded(): void {
+    const waiting: ConnectionEvent[] = [];
+    const watch = this.connection.events.subscribe((event) => {
+      if (waiting.length === 0 && event.kind !== 'unexpected-stop') return;
+      waiting.push(event);
+      if (waiting.length > 1) return;
+      import('./home-recovery').then(
+        ({ HomeRecovery }) => {
+          watch.unsubscribe();
+          const recovery = runInInjectionContext(this.injector, () => new HomeRecovery());
+          for (const missed of waiting) recovery.follow(missed);
+        },
+        () => console.log('the recovery did not load'),
+      );
+    });
   }
 
   /** Each time Home is about to be shown. */
@@ -144,7 +168,6 @@ export const HOME_PROVIDERS = [
   HomePlan,
   HomeFeeds,
   HomeChecks,
-  HomeRecovery,
   HomeStartup,
   HomeSession,
 ];
