@@ -223,7 +223,13 @@ describe('HomeRecovery after a tunnel ended unasked', () => {
   });
 
   it('a tunnel that never came up ending is no unexpected stop', async () => {
-    const s = await setUpConnection({ providers: [HomeRecovery, { provide: AppResume, useClass: FakeAppResume }] });
+    const s = await setUpConnection({
+      providers: [
+        HomeRecovery,
+        { provide: AppResume, useClass: FakeAppResume },
+        { provide: PermissionUtils, useClass: FakePermissionUtils },
+      ],
+    });
     TestBed.inject(HomeRecovery);
     vi.useFakeTimers();
     s.engine.emitStop('crashed');

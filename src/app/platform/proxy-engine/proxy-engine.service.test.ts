@@ -48,7 +48,12 @@ describe('ProxyEngineService', () => {
     await engine.stop();
     await vi.advanceTimersByTimeAsync(300);
 
-    const statuses = ['connecting', 'connected', 'disconnecting', 'disconnected'].map((status) => ({ status }));
+    const statuses = [
+      { status: 'connecting' },
+      { status: 'connected' },
+      { status: 'disconnecting' },
+      { status: 'disconnected', reason: 'requested' },
+    ];
     expect(await first).toEqual(statuses);
     expect(await second).toEqual(statuses.slice(0, 2));
     expect(addListener).toHaveBeenCalledTimes(1);
