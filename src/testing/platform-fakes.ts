@@ -4,6 +4,7 @@ import { AppShell } from '../app/platform/app-shell/app-shell';
 import { Browsers } from '../app/platform/browser/browsers';
 import { ClipboardAccess } from '../app/platform/clipboard/clipboard-access';
 import { DeviceFacts, DeviceOs } from '../app/platform/device/device-facts';
+import { NetworkChanges } from '../app/platform/network/network-changes';
 import { ConnectionType, NetworkStatus } from '../app/platform/network/network-status';
 import { StatusBarControl } from '../app/platform/status-bar/status-bar-control';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
@@ -25,7 +26,8 @@ export class FakeBrowsers implements Browsers {
   }
 }
 
-export class FakeNetworkStatus implements NetworkStatus {
+/** `NetworkStatus` and `NetworkChanges` in one: `change(type)` is the system reporting a new network. */
+export class FakeNetworkStatus implements NetworkStatus, NetworkChanges {
   type: ConnectionType = 'wifi';
   private readonly reports = new Subject<ConnectionType>();
   async connectionType(): Promise<ConnectionType> {
@@ -179,6 +181,7 @@ export function createPlatformFakes(): PlatformFakes {
       { provide: TokenVault, useValue: vault },
       { provide: Browsers, useValue: browsers },
       { provide: NetworkStatus, useValue: network },
+      { provide: NetworkChanges, useValue: network },
       { provide: AppShell, useValue: shell },
       { provide: ClipboardAccess, useValue: clipboard },
       { provide: DeviceFacts, useValue: device },

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { AppResume } from '../../platform/app-shell/app-resume';
+import { NetworkChanges } from '../../platform/network/network-changes';
 import { NetworkStatus } from '../../platform/network/network-status';
 import type { ProxyEngineStopReason } from '../../platform/proxy-engine/definitions';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
@@ -34,6 +35,7 @@ export class HomeRecovery {
   private readonly connection = inject(HomeConnection);
   private readonly view = inject(HomeView);
   private readonly network = inject(NetworkStatus);
+  private readonly networkChanges = inject(NetworkChanges);
   private readonly resume = inject(AppResume);
   private readonly permissions = inject(PermissionUtils);
 
@@ -133,7 +135,7 @@ export class HomeRecovery {
     const waiting = new Subscription();
     this.pending = waiting;
     waiting.add(
-      this.network.changes().subscribe((type) => {
+      this.networkChanges.changes().subscribe((type) => {
         if (type === 'none' || this.pending !== waiting) return;
         waiting.unsubscribe();
         this.pending = this.after(NETWORK_BACK_PAUSE_MS);
