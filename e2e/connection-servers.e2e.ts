@@ -136,8 +136,10 @@ test.describe('the server picker', () => {
     await expect(picker.checked).toHaveText(HomeText.autoServer);
     expect(currentPath(page)).toBe('/servers');
 
+    // The failed update keeps the servers that worked, and Home says quietly that they are the earlier ones.
     await page.locator('app-servers ion-back-button').click();
-    await expect(homeScreen(page).serverRow).toHaveText('服务器异常');
+    await expect(homeScreen(page).serverRow).toHaveText(HomeText.autoServer);
+    await expect(page.locator('app-home-notice .stale')).toContainText('线路更新失败，正在使用');
   });
 });
 

@@ -28,6 +28,12 @@ export const StoreKey = {
    */
   openedPayments: 'openedPayments',
   /**
+   * The last subscription that downloaded and built (text, server list, when fetched), sealed with a
+   * key derived from the controller secret and bound to the account; Home falls back to it when an
+   * update fails. A logout removes it (and forgets the secret it was sealed with).
+   */
+  lastGoodSubscription: 'lastGoodSubscription',
+  /**
    * Name of the engine controller's secret, which `TokenStore` keeps with the login token (secure
    * storage on a phone; an entry of this name only in the web build). A logout forgets it.
    */

@@ -2,11 +2,13 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
+import { ConnectTrail } from '../../core/services/connect-trail';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
 import type { ProxyEngineStatusEvent, ProxyEngineStopReason } from '../../platform/proxy-engine/definitions';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { CONSENT_DENIED } from '../../platform/proxy-engine/web-keys';
 import { Subject } from 'rxjs';
 import { StatusBarControl } from '../../platform/status-bar/status-bar-control';
 import type { ConfigBuildError } from '../config/engine-config';
@@ -58,6 +60,7 @@ export class HomeConnection {
   private readonly common = inject(CommonService);
   private readonly nav = inject(NavController);
   private readonly statusBar = inject(StatusBarControl);
+  private readonly trail = inject(ConnectTrail);
 
   private readonly servers = inject(HomeServerList);
   readonly view = inject(HomeView);
@@ -194,6 +197,7 @@ export class HomeConnection {
         failure instanceof Error && failure.name === 'ConfigBuildError'
           ? (failure as ConfigBuildError).message
           : 'configuration not built';
+      this.trail.failed('config', 'rewrite', reason);
       this.startFailed(reason);
       return;
     }
@@ -206,12 +210,18 @@ export class HomeConnection {
       (answer) => {
         const accepted = typeof answer === 'string' && answer.toUpperCase() === 'OK';
         if (accepted) return;
+        const port = /^ERROR: port (\d+) in use/.exec(String(answer));
+        this.trail.failed('engine', port ? 'port' : 'refused', port ? port[1] : String(answer));
         this.common.toastMiddle('服务器繁忙，请切换它服务器!', 3000);
         this.events.next({ kind: 'start-failed' });
         // A refused start sends no status report: read the state now, or the button would wait forever.
         this.isConnecting();
       },
-      (failure: unknown) => this.startFailed(errorText(failure)),
+      (failure: unknown) => {
+        const consent = (failure as { code?: unknown } | null)?.code === CONSENT_DENIED;
+        this.trail.failed('engine', consent ? 'consent' : 'failed', errorText(failure));
+        this.startFailed(errorText(failure));
+      },
     );
   }
 
@@ -274,6 +284,7 @@ export class HomeConnection {
             this.view.serverIndex.set(Number(stored));
           }
           this.tunnelUp = true;
+          this.trail.passed('config', 'engine');
           this.stopReason = undefined;
           this.events.next({ kind: 'up' });
           this.cancelConnectedSwitch();

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { CommonService } from '../../core/services/common.service';
+import { ConnectTrail } from '../../core/services/connect-trail';
 import { EventService } from '../../core/services/event.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { HttpFailure } from '../../platform/http/http-port';
@@ -28,6 +29,7 @@ export class HomePlan {
   private readonly tokens = inject(TokenStore);
   private readonly events = inject(EventService);
   private readonly appConfig = inject(AppConfig);
+  private readonly trail = inject(ConnectTrail);
 
   /** "initHome": the periodic check's payload refreshes quietly, any other loudly. */
   handleInitHome(payload: unknown): void {
@@ -38,6 +40,7 @@ export class HomePlan {
       this.view.displayLocation.set(DisplayLocation.notLoaded);
       this.view.displaySubscribeLabel.set(SubscribeLabel.none);
       this.view.displaySubscribeMsg.set('');
+      this.servers.forgetShown();
       return;
     }
     this.common.getUserInfo(!quiet).then(
@@ -57,7 +60,7 @@ export class HomePlan {
         if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
         this.showSubscription(data as UserSubscribe, refreshServers);
       },
-      () => undefined,
+      (failure: unknown) => this.trail.requestFailed('api', failure),
     );
   }
 

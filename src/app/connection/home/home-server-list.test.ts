@@ -32,16 +32,18 @@ describe('HomeServerList', () => {
       'an alias bomb',
       'a: &a [x, x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: &d [*c, *c, *c, *c, *c, *c, *c, *c, *c, *c]\ne: &e [*d, *d, *d, *d, *d, *d, *d, *d, *d, *d]\nf: &f [*e, *e, *e, *e, *e, *e, *e, *e, *e, *e]\ng: &g [*f, *f, *f, *f, *f, *f, *f, *f, *f, *f]\nh: &h [*g, *g, *g, *g, *g, *g, *g, *g, *g, *g]\ni: &i [*h, *h, *h, *h, *h, *h, *h, *h, *h, *h]\nproxies: *i\nproxy-groups: [{ name: g, proxies: *i }]\n',
     ],
-  ])('keeps the previous list when the subscription is %s', async (_case, text) => {
+  ])('keeps the previous list and its text, ready, when the subscription is %s', async (_case, text) => {
     const { bed, connection } = await setUp();
     await loadList(bed);
     const previous = connection.view.serverList();
+    connection.view.staleSince.set(undefined);
     await loadList(bed, text);
-    expect(connection.view.displayLocation()).toBe(2);
+    expect(connection.view.displayLocation()).toBe(1);
     expect(connection.view.serverList()).toBe(previous);
     expect(appConfig().serverList()).toBe(previous);
     expect(connection.view.defaultGroupName()).toBe('节点选择');
-    expect(TestBed.inject(HomeServerList).serverRuleYarmStr).toBe(text);
+    expect(TestBed.inject(HomeServerList).serverRuleYarmStr).toBe(SUBSCRIPTION);
+    expect(connection.view.staleSince(), 'the quiet note of when the list dates from').toEqual(expect.any(Number));
   });
 
   it.each<[string, number[]]>([
@@ -90,7 +92,8 @@ describe('HomeServerList', () => {
     await settle();
     bed.http.expectOne(() => true).flush('', { status: 500, statusText: 'x' });
     await settle();
-    expect(connection.view.displayLocation()).toBe(2);
+    // With no earlier list to fall back to, once the store has been asked.
+    await vi.waitFor(() => expect(connection.view.displayLocation()).toBe(2));
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
   });
 });

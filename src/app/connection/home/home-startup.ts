@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
+import { ConnectTrail } from '../../core/services/connect-trail';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { StoreKey } from '../../core/store-keys';
@@ -34,6 +35,7 @@ export class HomeStartup {
   private readonly tokens = inject(TokenStore);
   private readonly shell = inject(AppShell);
   private readonly appConfig = inject(AppConfig);
+  private readonly trail = inject(ConnectTrail);
 
   registerTips = false;
   private disposed = false;
@@ -54,6 +56,7 @@ export class HomeStartup {
     if (signedIn) {
       this.common.getUserInfo(true).then(
         () => {
+          this.trail.passed('address', 'api');
           this.plan.getSubscribe(true);
           this.connection.isConnecting(true);
           this.feeds.fetchNotices();
@@ -62,6 +65,7 @@ export class HomeStartup {
           this.feeds.fetchAdviceList(false);
         },
         (failure: unknown) => {
+          this.trail.requestFailed('api', failure);
           if (failure instanceof HttpFailure && failure.status === 0) offerRefresh(this.common, () => this.init());
         },
       );
