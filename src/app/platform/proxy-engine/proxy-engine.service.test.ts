@@ -21,6 +21,13 @@ describe('ProxyEngineService', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it('hands Angular a plugin without a destroy hook, so ending an injector never calls the engine', () => {
+    TestBed.resetTestingModule();
+    const real = TestBed.inject(PROXY_ENGINE_PLUGIN) as unknown as Record<string, unknown>;
+    expect(real['ngOnDestroy']).toBeUndefined();
+    expect(typeof real['isRunning']).toBe('function');
+  });
+
   it('is the one instance behind ProxyEngine', () => {
     expect(engine).toBe(TestBed.inject(ProxyEngineService));
   });
