@@ -65,6 +65,11 @@ export const Environment = {
    * permission screens can be seen in a browser. Always false in a real deployment.
    */
   webPermissionAsAndroid: false,
+  /**
+   * Development only: where the web build's engine sends its delay probes, one request per proxy with
+   * the proxy's encoded name appended; the development service answers each server as it was told to.
+   */
+  webEngineProbeUrl: 'http://www.localhost:8700/probe/',
 } as const;
 
 export type EnvironmentSettings = typeof Environment;

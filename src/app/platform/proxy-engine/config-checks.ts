@@ -33,6 +33,24 @@ export interface EngineConfig {
   readonly proxies: ReadonlySet<string>;
   /** Group name to its members, in document order. */
   readonly groups: ReadonlyMap<string, readonly string[]>;
+  /** The groups that choose a member by testing them (`url-test`, `fallback`), by name. */
+  readonly autoGroups?: ReadonlyMap<string, AutoGroup>;
+}
+
+/** How an automatic group tests and picks its members. */
+export interface AutoGroup {
+  readonly type: 'url-test' | 'fallback';
+  /** Seconds between the group's tests (the core's default, 300, when not given). */
+  readonly interval: number;
+  /** Milliseconds a member must be faster by before a `url-test` group leaves its pick (default 0). */
+  readonly tolerance: number;
+}
+
+const AUTO_GROUP_TYPES: readonly string[] = ['url-test', 'fallback'];
+const DEFAULT_GROUP_INTERVAL_S = 300;
+
+function wholeNumber(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : fallback;
 }
 
 export type Verdict<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
@@ -168,10 +186,11 @@ function readGroups(
   document: Mapping,
   proxies: ReadonlySet<string>,
   taken: Set<string>,
-): Verdict<Map<string, string[]>> {
+): Verdict<{ groups: Map<string, string[]>; autoGroups: Map<string, AutoGroup> }> {
   const list = own(document, 'proxy-groups');
   if (!Array.isArray(list)) return refuse("'proxy-groups' must be a list");
   const groups = new Map<string, string[]>();
+  const autoGroups = new Map<string, AutoGroup>();
   for (const [index, group] of list.entries()) {
     if (!isMapping(group)) return refuse(`proxy-groups[${index}] must be a mapping`);
     const name = own(group, 'name');
@@ -193,6 +212,14 @@ function readGroups(
       members.push(...[...proxies].filter((proxy) => !listedNames.has(proxy)));
     }
     groups.set(name, members);
+    const type = own(group, 'type') as string;
+    if (AUTO_GROUP_TYPES.includes(type)) {
+      autoGroups.set(name, {
+        type: type as AutoGroup['type'],
+        interval: wholeNumber(own(group, 'interval'), DEFAULT_GROUP_INTERVAL_S),
+        tolerance: wholeNumber(own(group, 'tolerance'), 0),
+      });
+    }
   }
   for (const [name, members] of groups) {
     const unknown = members.find(
@@ -202,7 +229,7 @@ function readGroups(
   }
   const looped = findGroupLoop(groups);
   if (looped !== null) return refuse(`proxy group ${quoteName(looped)}: loop detected`);
-  return accept(groups);
+  return accept({ groups, autoGroups });
 }
 
 /** A group that takes part in a cycle of groups, or null. Iterative, so any number of groups is fine. */
@@ -340,7 +367,7 @@ export function parseEngineConfig(text: string): Verdict<EngineConfig> {
   if (!providers.ok) return providers;
   const rules = checkRules(document, (name) => taken.has(name), providers.value);
   if (rules !== null) return refuse(rules);
-  return accept({ proxies: proxies.value, groups: groups.value });
+  return accept({ proxies: proxies.value, groups: groups.value.groups, autoGroups: groups.value.autoGroups });
 }
 
 /**

@@ -98,9 +98,74 @@ export interface ProxyEngineStatusEvent {
 }
 
 /**
+ * How the delay test of one proxy ended.
+ *
+ * - `ok`: the test address answered through the proxy; `delay` holds the round trip.
+ * - `timeout`: no answer within the test's time-out.
+ * - `failed`: the proxy could not be reached or the answer was not the test address's (an error
+ *   page, garbage, a refused connection, a name the configuration does not hold).
+ */
+export type ProxyDelayOutcome = 'ok' | 'timeout' | 'failed';
+
+/** The delay test's answer for one proxy. */
+export interface ProxyDelayResult {
+  /** The proxy name exactly as asked. */
+  name: string;
+  outcome: ProxyDelayOutcome;
+  /** Whole milliseconds, present only when `outcome` is `ok`; never estimated. */
+  delay?: number;
+}
+
+/** Argument of {@link ProxyEnginePlugin.testDelay}. */
+export interface ProxyEngineTestDelayOptions {
+  /** Proxy names of the configuration, passed as data (any characters, up to 500 each). */
+  names: readonly string[];
+  /** Time-out of each proxy's test in milliseconds (1 to 30000). */
+  timeout: number;
+}
+
+/** Answer of {@link ProxyEnginePlugin.testDelay}. */
+export interface ProxyEngineTestDelayResult {
+  /**
+   * One result per name that was tested, in the order of `names`. A name whose test was ended by
+   * {@link ProxyEnginePlugin.stopDelayTest} has no result.
+   */
+  results: ProxyDelayResult[];
+}
+
+/** Argument of {@link ProxyEnginePlugin.watchAutoPick}. */
+export interface ProxyEngineWatchAutoPickOptions {
+  /** The name of the group whose pick is wanted (the automatic row's "自动选择"). */
+  group: string;
+}
+
+/** Answer of {@link ProxyEnginePlugin.watchAutoPick} and payload of the `autoPickChange` event. */
+export interface ProxyEngineAutoPick {
+  group: string;
+  /**
+   * The proxy the group uses now; `null` when the tunnel is not running, the group does not exist or
+   * is not an automatic group (`url-test` or `fallback`), or it has not picked yet.
+   */
+  now: string | null;
+}
+
+/** Payload of the `traffic` event: the running session's traffic, about once a second. */
+export interface ProxyEngineTrafficEvent {
+  /** Bytes per second sent through the tunnel over the last second. */
+  up: number;
+  /** Bytes per second received over the last second. */
+  down: number;
+  /** Bytes sent since the tunnel came up. */
+  upTotal: number;
+  /** Bytes received since the tunnel came up. */
+  downTotal: number;
+}
+
+/**
  * The on-device proxy engine: runs a Clash-format configuration and routes the device's traffic
- * through it. Registered as the Capacitor plugin `"ProxyEngine"`. Exactly the operations the
- * connection controller relies on; the app reaches them only through
+ * through it. Registered as the Capacitor plugin `"ProxyEngine"`. The operations the connection
+ * controller relies on, and the delay test, automatic pick and traffic that the server picker and
+ * Home show; the app reaches them only through
  * `ProxyEngineService`. The native sides are described in `docs/native-proxy-engine.md`.
  *
  * Status model, the same on every platform:
@@ -232,6 +297,81 @@ export interface ProxyEnginePlugin {
    *   and the last refusal are removed.
    */
   forget(): Promise<ProxyEngineAnswer>;
+
+  /**
+   * Measures the delay of named proxies of the engine's configuration: for each name, the round
+   * trip of one HTTP request through that proxy to the test address, with `timeout` per proxy.
+   * Every name gets `ok` with its milliseconds, `timeout` or `failed`; a number is only ever a
+   * measured one. Names are data: they reach the controller and the web probe percent-encoded as
+   * one path segment. The configuration tested is the running one, or while stopped the one
+   * of the last start.
+   *
+   * - Android and iOS: one call per name to the core's local controller on
+   *   `127.0.0.1:9291` with the per-install secret (`Authorization: Bearer <secret>`):
+   *   `GET /proxies/<percent-encoded name>/delay?url=http%3A%2F%2Fwww.gstatic.com%2Fgenerate_204&timeout=<timeout>`.
+   *   `200 {"delay": n}` is `ok` with n; `504` is `timeout`; any other status, a body without a whole
+   *   positive `delay`, or a failed controller request is `failed`. While stopped, the plugin loads
+   *   the stored configuration of the last start into a core with no inbound listener but the
+   *   controller (no VPN); with none stored, every name is `failed`. What n measures is in
+   *   `docs/native-proxy-engine.md` ("Delay test").
+   * - Web: one `GET` per name to the development service's probe,
+   *   `<probe address>/<percent-encoded name>`, timed in the page with `performance.now()` from
+   *   the request to the end of the answer; only `204` is `ok` (as the test address answers),
+   *   anything else `failed`, and a request aborted at `timeout` is `timeout`. At most 6 probes
+   *   run at once (the browser's connection limit per host; a request it queued would be timed
+   *   with its wait), the others wait their turn before their clock starts.
+   */
+  testDelay(options: ProxyEngineTestDelayOptions): Promise<ProxyEngineTestDelayResult>;
+
+  /**
+   * Ends every delay test in progress at once: requests in flight are cancelled (the controller's
+   * delay handler runs under its request, so the core's probe ends with it) and names not yet
+   * tested are dropped; each pending `testDelay` answers with the results it has. Answers
+   * `{ value: "OK" }`.
+   *
+   * - Android and iOS: cancels the plugin's controller requests (OkHttp `Call.cancel()`,
+   *   `URLSessionTask.cancel()`) and releases the test core of a stopped tunnel.
+   * - Web: aborts the probe requests (`AbortController`).
+   */
+  stopDelayTest(): Promise<ProxyEngineAnswer>;
+
+  /**
+   * The proxy an automatic group of the running configuration (`url-test` or `fallback`) uses now,
+   * and from then on an `autoPickChange` event whenever it changes, until the tunnel stops or
+   * another group is watched. The engine's own group test keeps choosing; the app only reads.
+   *
+   * - Android and iOS: `GET /proxies/<percent-encoded group>` on the controller, whose `now` is
+   *   the pick (a `type` other than `URLTest` or `Fallback` answers `null`); read again every
+   *   5 s while the tunnel runs and an event sent when `now` differs.
+   * - Web: the web engine runs the group's test itself on the probe (every member, at most 6 at
+   *   once) when the tunnel comes up and every `interval` seconds of the group (or every
+   *   `ProxyEngineWeb.autoTestMs` milliseconds when set): `url-test` takes the fastest member and
+   *   changes only for one faster by more than the group's `tolerance`, `fallback` the first
+   *   member that answers.
+   */
+  watchAutoPick(options: ProxyEngineWatchAutoPickOptions): Promise<ProxyEngineAutoPick>;
+
+  /**
+   * Listens for changes of the watched automatic group's pick (see `watchAutoPick`).
+   */
+  addListener(
+    eventName: 'autoPickChange',
+    listenerFunc: (event: ProxyEngineAutoPick) => void,
+  ): Promise<PluginListenerHandle>;
+
+  /**
+   * Listens for the running session's traffic: about one event a second while `connected`, none
+   * otherwise. Totals start at 0 when the tunnel comes up.
+   *
+   * - Android and iOS: the controller's `GET /traffic` stream (one JSON line a second,
+   *   `{"up": bytes, "down": bytes}` of that second); the plugin adds them up for the totals.
+   * - Web: a simulation (no traffic passes through the web engine): a random walk of a browsing
+   *   session's rates, 20 KB/s to 2 MB/s down and a tenth of that up, totals summed from them.
+   */
+  addListener(
+    eventName: 'traffic',
+    listenerFunc: (event: ProxyEngineTrafficEvent) => void,
+  ): Promise<PluginListenerHandle>;
 
   /**
    * Listens for changes of the engine's state: one event per change, carrying the new state.

@@ -2,7 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import type { ProxyEnginePlugin, ProxyEngineStatusEvent } from './definitions';
+import type {
+  ProxyDelayResult,
+  ProxyEngineAutoPick,
+  ProxyEnginePlugin,
+  ProxyEngineStatusEvent,
+  ProxyEngineTrafficEvent,
+} from './definitions';
+import { readAutoPick, readDelayResults, readTraffic } from './engine-answers';
 import { proxyEnginePlugin } from './index';
 
 /**
@@ -63,6 +70,23 @@ export abstract class ProxyEngine {
    * offers them; the app calls it nowhere.
    */
   abstract requestNotification(): Promise<unknown>;
+  /**
+   * Delay test of named proxies: one result per name tested, in the order asked, each checked
+   * (an answer the engine garbled counts as `failed`, never as a delay). Names whose test
+   * `stopDelayTest` ended have no result. Fails only when the engine failed.
+   */
+  abstract testDelay(names: readonly string[], timeoutMs: number): Promise<ProxyDelayResult[]>;
+  /** Ends every delay test in progress; pending `testDelay` calls answer what they have. */
+  abstract stopDelayTest(): Promise<unknown>;
+  /**
+   * The proxy the automatic group `group` uses now (null when there is none to show), and from
+   * then on its changes on `autoPickChanges`.
+   */
+  abstract watchAutoPick(group: string): Promise<string | null>;
+  /** Changes of the watched group's pick; malformed reports are dropped. Shared, open-ended. */
+  abstract autoPickChanges(): Observable<ProxyEngineAutoPick>;
+  /** The running session's traffic, about once a second while connected; malformed reports are dropped. */
+  abstract traffic(): Observable<ProxyEngineTrafficEvent>;
 }
 
 /**
@@ -81,6 +105,9 @@ export class ProxyEngineService extends ProxyEngine {
   private readonly checkBeforeBridge = inject(CHECK_BEFORE_BRIDGE);
   private readonly reports = new Subject<ProxyEngineStatusEvent>();
   private listening = false;
+  private readonly picks = new Subject<ProxyEngineAutoPick>();
+  private readonly trafficReports = new Subject<ProxyEngineTrafficEvent>();
+  private readonly listeningFor = new Set<'autoPickChange' | 'traffic'>();
 
   async start(config: string, group: string, proxy: string): Promise<unknown> {
     if (this.checkBeforeBridge) {
@@ -121,5 +148,45 @@ export class ProxyEngineService extends ProxyEngine {
 
   async requestNotification(): Promise<unknown> {
     return (await this.plugin.requestNotification())?.display;
+  }
+
+  async testDelay(names: readonly string[], timeoutMs: number): Promise<ProxyDelayResult[]> {
+    const answer: unknown = await this.plugin.testDelay({ names: [...names], timeout: timeoutMs });
+    return readDelayResults(names, answer);
+  }
+
+  async stopDelayTest(): Promise<unknown> {
+    return (await this.plugin.stopDelayTest())?.value;
+  }
+
+  async watchAutoPick(group: string): Promise<string | null> {
+    const answer = readAutoPick(await this.plugin.watchAutoPick({ group }));
+    return answer?.group === group ? answer.now : null;
+  }
+
+  autoPickChanges(): Observable<ProxyEngineAutoPick> {
+    this.listenOnce('autoPickChange', (event) => {
+      const pick = readAutoPick(event);
+      if (pick) this.picks.next(pick);
+    });
+    return this.picks.asObservable();
+  }
+
+  traffic(): Observable<ProxyEngineTrafficEvent> {
+    this.listenOnce('traffic', (event) => {
+      const traffic = readTraffic(event);
+      if (traffic) this.trafficReports.next(traffic);
+    });
+    return this.trafficReports.asObservable();
+  }
+
+  private listenOnce(eventName: 'autoPickChange' | 'traffic', handle: (event: unknown) => void): void {
+    if (this.listeningFor.has(eventName)) return;
+    this.listeningFor.add(eventName);
+    const subject = eventName === 'traffic' ? this.trafficReports : this.picks;
+    (this.plugin.addListener as (name: string, listener: (event: unknown) => void) => Promise<unknown>)(
+      eventName,
+      handle,
+    ).catch((error: unknown) => subject.error(error));
   }
 }

@@ -1,7 +1,14 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import type { ProxyEngineStatus, ProxyEngineStatusEvent, ProxyEngineStopReason } from './definitions';
+import type {
+  ProxyDelayResult,
+  ProxyEngineAutoPick,
+  ProxyEngineStatus,
+  ProxyEngineStatusEvent,
+  ProxyEngineStopReason,
+  ProxyEngineTrafficEvent,
+} from './definitions';
 import { ProxyEngine } from './proxy-engine.service';
 
 /** One call the fake received, in order. */
@@ -11,7 +18,10 @@ export type FakeProxyEngineCall =
   | { readonly op: 'isRunning' }
   | { readonly op: 'changeProxy'; readonly arg: readonly [string, string] }
   | { readonly op: 'requestNotification' }
-  | { readonly op: 'forget' };
+  | { readonly op: 'forget' }
+  | { readonly op: 'testDelay'; readonly names: readonly string[]; readonly timeoutMs: number }
+  | { readonly op: 'stopDelayTest' }
+  | { readonly op: 'watchAutoPick'; readonly group: string };
 
 /**
  * An answer the fake gives: a value to complete with, `{ fail: error }` to fail with, or a
@@ -34,8 +44,10 @@ export type FakeAnswer<A extends unknown[] = []> =
  * ```
  *
  * Defaults: `start` "OK", `stop` "OK", `isRunning` follows `running` (false at first; the fake
- * never changes it by itself), `changeProxy` "OK", `requestNotification` "granted", `forget` "OK". It reports
- * nothing on its own: call `emit` when the test wants a status report.
+ * never changes it by itself), `changeProxy` "OK", `requestNotification` "granted", `forget` "OK",
+ * `testDelay` looks each name up in `delays` (absent: "failed"), `stopDelayTest` "OK",
+ * `watchAutoPick` follows `autoPick`. It reports nothing on its own: call `emit`, `emitPick` or
+ * `emitTraffic` when the test wants a report.
  */
 @Injectable()
 export class FakeProxyEngine extends ProxyEngine {
@@ -49,6 +61,9 @@ export class FakeProxyEngine extends ProxyEngine {
     changeProxy: FakeAnswer<[readonly [string, string]]>;
     requestNotification: FakeAnswer;
     forget: FakeAnswer;
+    testDelay: FakeAnswer<[readonly string[], number]>;
+    stopDelayTest: FakeAnswer;
+    watchAutoPick: FakeAnswer<[string]>;
   } = {
     start: { value: 'OK' },
     stop: { value: 'OK' },
@@ -56,13 +71,38 @@ export class FakeProxyEngine extends ProxyEngine {
     changeProxy: { value: 'OK' },
     requestNotification: { value: 'granted' },
     forget: { value: 'OK' },
+    testDelay: (names) => names.map((name): ProxyDelayResult => this.delays.get(name) ?? { name, outcome: 'failed' }),
+    stopDelayTest: { value: 'OK' },
+    watchAutoPick: () => this.autoPick,
   };
+  /** What the default `testDelay` answers per name. */
+  readonly delays = new Map<string, ProxyDelayResult>();
+  /** What the default `watchAutoPick` answers. */
+  autoPick: string | null = null;
   /** What the default `isRunning` answer reports. */
   running = false;
   /** How many times `statusChanges` was called (the app should subscribe once). */
   statusSubscriptions = 0;
 
   private readonly reports = new Subject<unknown>();
+  private readonly picks = new Subject<ProxyEngineAutoPick>();
+  private readonly trafficReports = new Subject<ProxyEngineTrafficEvent>();
+
+  /** Reports a change of the watched group's pick. */
+  emitPick(now: string | null, group = '自动选择'): void {
+    this.picks.next({ group, now });
+  }
+
+  /** Reports one second of traffic. */
+  emitTraffic(traffic: ProxyEngineTrafficEvent): void {
+    this.trafficReports.next(traffic);
+  }
+
+  /** Ends the traffic stream, with an error when one is given. */
+  endTraffic(error?: unknown): void {
+    if (error === undefined) this.trafficReports.complete();
+    else this.trafficReports.error(error);
+  }
 
   /** Sends one status report (a `ProxyEngineStatusEvent` unless `value` is given). */
   emit(status: ProxyEngineStatus = 'connected', value: unknown = { status } satisfies ProxyEngineStatusEvent): void {
@@ -117,6 +157,29 @@ export class FakeProxyEngine extends ProxyEngine {
   forget(): Promise<unknown> {
     this.calls.push({ op: 'forget' });
     return answer(this.answers.forget, []);
+  }
+
+  testDelay(names: readonly string[], timeoutMs: number): Promise<ProxyDelayResult[]> {
+    this.calls.push({ op: 'testDelay', names: [...names], timeoutMs });
+    return answer(this.answers.testDelay, [names, timeoutMs]) as Promise<ProxyDelayResult[]>;
+  }
+
+  stopDelayTest(): Promise<unknown> {
+    this.calls.push({ op: 'stopDelayTest' });
+    return answer(this.answers.stopDelayTest, []);
+  }
+
+  watchAutoPick(group: string): Promise<string | null> {
+    this.calls.push({ op: 'watchAutoPick', group });
+    return answer(this.answers.watchAutoPick, [group]) as Promise<string | null>;
+  }
+
+  autoPickChanges(): Observable<ProxyEngineAutoPick> {
+    return this.picks.asObservable();
+  }
+
+  traffic(): Observable<ProxyEngineTrafficEvent> {
+    return this.trafficReports.asObservable();
   }
 }
 

@@ -34,6 +34,12 @@ export const PROXY_ENGINE_WEB_KEYS = {
    * (the count goes down by one each time). For end-to-end tests of a core that keeps failing.
    */
   crashAfterUp: `${PROXY_ENGINE_WEB_KEY_PREFIX}crashAfterUp`,
+  /**
+   * Milliseconds between the engine's own tests of the watched automatic group, in place of the
+   * group's `interval`, so a test can see the pick change without waiting minutes. Read when the
+   * tests start; for end-to-end tests.
+   */
+  autoTestMs: `${PROXY_ENGINE_WEB_KEY_PREFIX}autoTestMs`,
 } as const;
 
 /**

@@ -1,8 +1,15 @@
-import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
+import {
+  CapacitorException,
+  type ExceptionCode,
+  type ListenerCallback,
+  type PluginListenerHandle,
+  WebPlugin,
+} from '@capacitor/core';
 
 import { checkSelection, checkStart, isSelectionArgs, isStartArgs, parseEngineConfig } from './config-checks';
 import type {
   ProxyEngineAnswer,
+  ProxyEngineAutoPick,
   ProxyEngineChangeProxyOptions,
   ProxyEngineNotificationResult,
   ProxyEnginePlugin,
@@ -11,6 +18,9 @@ import type {
   ProxyEngineStatus,
   ProxyEngineStatusEvent,
   ProxyEngineStopReason,
+  ProxyEngineTestDelayOptions,
+  ProxyEngineTestDelayResult,
+  ProxyEngineWatchAutoPickOptions,
 } from './definitions';
 import {
   CONSENT_DENIED,
@@ -23,6 +33,9 @@ import {
   type ProxyEngineWebState,
 } from './web-keys';
 import { browserLocalStorage } from '../web-storage';
+import { Environment } from '../../../environments/environment';
+import { DelayProbes, MAX_PROBE_TIMEOUT_MS, type ProbeFetch, nextPick } from './web-probes';
+import { TrafficSimulation } from './web-traffic';
 
 /** Time a simulated tunnel takes to come up or go down. */
 export const DEFAULT_TRANSITION_DELAY_MS = 300;
@@ -37,6 +50,25 @@ export interface ProxyEngineWebOptions {
    * page going `offline`. The page's `window` by default; none when there is no window.
    */
   signals?: EventTarget;
+  /** The development service's probe address (a proxy's encoded name is appended); the setting by default. */
+  probeUrl?: string;
+  /** The probes' HTTP client; the page's `fetch` by default. */
+  fetch?: ProbeFetch;
+  /** Random numbers of the traffic simulation. */
+  random?: () => number;
+}
+
+/** Time-out of each probe of the engine's own group tests. */
+const GROUP_TEST_TIMEOUT_MS = 5000;
+const TRAFFIC_EVERY_MS = 1000;
+
+/** What the engine's own test of an automatic group works on, while the tunnel runs. */
+interface GroupWatch {
+  readonly group: string;
+  now: string | null;
+  /** Set while the tunnel runs and the group is an automatic one. */
+  timer?: ReturnType<typeof setTimeout>;
+  generation: number;
 }
 
 const SIMULATED_STOPS: readonly ProxyEngineStopReason[] = ['revoked', 'crashed', 'network'];
@@ -71,11 +103,20 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   private state: ProxyEngineWebState;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private crashTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly probes: DelayProbes;
+  private readonly random: () => number;
+  private trafficTimer: ReturnType<typeof setTimeout> | undefined;
+  private watch: GroupWatch | undefined;
 
   constructor(options: ProxyEngineWebOptions = {}) {
     super();
     this.delayMs = options.delayMs ?? DEFAULT_TRANSITION_DELAY_MS;
     this.storage = options.storage ?? browserLocalStorage();
+    this.probes = new DelayProbes({
+      probeUrl: options.probeUrl ?? Environment.webEngineProbeUrl,
+      fetch: options.fetch,
+    });
+    this.random = options.random ?? Math.random;
     this.state = this.restore();
     const signals = options.signals ?? (typeof window === 'undefined' ? undefined : window);
     signals?.addEventListener(PROXY_ENGINE_WEB_SIMULATE, (event) => {
@@ -83,6 +124,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
       if (stop !== undefined && SIMULATED_STOPS.includes(stop)) this.simulateStop(stop);
     });
     signals?.addEventListener('offline', () => this.simulateStop('network'));
+    if (this.state.status === 'connected') this.startMeasures();
   }
 
   /**
@@ -194,6 +236,99 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     return { display: api.permission === 'default' ? 'prompt' : api.permission };
   }
 
+  override addListener(eventName: string, listenerFunc: ListenerCallback): Promise<PluginListenerHandle> {
+    const handle = super.addListener(eventName, listenerFunc);
+    if (eventName === 'traffic' && this.state.status === 'connected') this.startMeasures();
+    return handle;
+  }
+
+  async testDelay(options: ProxyEngineTestDelayOptions): Promise<ProxyEngineTestDelayResult> {
+    const { names, timeout } = (options ?? {}) as Partial<ProxyEngineTestDelayOptions>;
+    if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {
+      throw new CapacitorException('ProxyEngine.testDelay takes { names: [texts], timeout }');
+    }
+    if (typeof timeout !== 'number' || !Number.isInteger(timeout) || timeout < 1 || timeout > MAX_PROBE_TIMEOUT_MS) {
+      throw new CapacitorException(`ProxyEngine.testDelay: timeout must be 1 to ${MAX_PROBE_TIMEOUT_MS} ms`);
+    }
+    const results = await Promise.all(names.map((name) => this.probes.probe(name, timeout, 'app')));
+    return { results: results.filter((result) => result !== undefined) };
+  }
+
+  async stopDelayTest(): Promise<ProxyEngineAnswer> {
+    this.probes.stop('app');
+    return OK;
+  }
+
+  async watchAutoPick(options: ProxyEngineWatchAutoPickOptions): Promise<ProxyEngineAutoPick> {
+    const group = (options as Partial<ProxyEngineWatchAutoPickOptions> | null | undefined)?.group;
+    if (typeof group !== 'string') throw new CapacitorException('ProxyEngine.watchAutoPick takes { group }, a text');
+    if (this.watch?.group !== group) {
+      this.stopGroupTests();
+      this.watch = { group, now: null, generation: 0 };
+      if (this.state.status === 'connected') this.startGroupTests();
+    }
+    return { group, now: this.state.status === 'connected' ? this.watch.now : null };
+  }
+
+  /** Traffic and the watched group's tests run while the tunnel is connected, and only then. */
+  private startMeasures(): void {
+    // Only for a listener: nobody reads the simulation otherwise, and an idle page keeps no timer.
+    if (this.trafficTimer === undefined && this.hasListeners('traffic')) {
+      const traffic = new TrafficSimulation(this.random);
+      const tick = (): void => {
+        this.trafficTimer = setTimeout(tick, TRAFFIC_EVERY_MS);
+        void this.notifyListeners('traffic', traffic.step());
+      };
+      this.trafficTimer = setTimeout(tick, TRAFFIC_EVERY_MS);
+    }
+    this.startGroupTests();
+  }
+
+  private stopMeasures(): void {
+    clearTimeout(this.trafficTimer);
+    this.trafficTimer = undefined;
+    this.stopGroupTests();
+    if (this.watch?.now) {
+      this.watch.now = null;
+      void this.notifyListeners('autoPickChange', { group: this.watch.group, now: null });
+    }
+  }
+
+  private startGroupTests(): void {
+    const watch = this.watch;
+    if (!watch || watch.timer !== undefined) return;
+    const running = this.read<ProxyEngineLastStart>(PROXY_ENGINE_WEB_KEYS.lastStart);
+    const parsed = typeof running?.config === 'string' ? parseEngineConfig(running.config) : undefined;
+    const auto = parsed?.ok ? parsed.value.autoGroups?.get(watch.group) : undefined;
+    if (!parsed?.ok || !auto) return;
+    const members = (parsed.value.groups.get(watch.group) ?? []).filter((member) => parsed.value.proxies.has(member));
+    const override = Number(this.readText(PROXY_ENGINE_WEB_KEYS.autoTestMs));
+    const everyMs = Number.isInteger(override) && override > 0 ? override : auto.interval * 1000;
+    const generation = ++watch.generation;
+    const round = async (): Promise<void> => {
+      const results = await Promise.all(
+        members.map((member) => this.probes.probe(member, GROUP_TEST_TIMEOUT_MS, 'group')),
+      );
+      if (this.watch !== watch || watch.generation !== generation) return;
+      const answered = new Map(results.filter((result) => result !== undefined).map((r) => [r.name, r]));
+      const next = nextPick(auto, members, answered, watch.now);
+      if (next !== watch.now) {
+        watch.now = next;
+        void this.notifyListeners('autoPickChange', { group: watch.group, now: next });
+      }
+      watch.timer = setTimeout(() => void round(), everyMs);
+    };
+    watch.timer = setTimeout(() => void round(), 0);
+  }
+
+  private stopGroupTests(): void {
+    if (!this.watch) return;
+    clearTimeout(this.watch.timer);
+    this.watch.timer = undefined;
+    this.watch.generation++;
+    this.probes.stop('group');
+  }
+
   /** The refusal a real engine gives when another app holds one of its local ports. */
   private portsVerdict(): { ok: false; reason: string } | undefined {
     const taken = (this.readText(PROXY_ENGINE_WEB_KEYS.portsTaken) ?? '').split(',').map((port) => port.trim());
@@ -262,6 +397,8 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   }
 
   private report(status: ProxyEngineStatus, reason?: ProxyEngineStopReason): void {
+    if (status === 'connected') this.startMeasures();
+    else this.stopMeasures();
     const event: ProxyEngineStatusEvent = reason === undefined ? { status } : { status, reason };
     void Promise.resolve().then(() => this.notifyListeners('statusChange', event));
   }
