@@ -22,6 +22,8 @@ import { apiRoutes } from './routes/api.ts';
 import { bootstrapRoutes } from './routes/bootstrap.ts';
 import { consoleRoutes } from './web/console.ts';
 import { pageRoutes } from './web/pages.ts';
+import { probeRoutes } from './routes/probe.ts';
+import { ProbeState } from './services/probes.ts';
 import { staticAppRoutes } from './web/static.ts';
 
 export interface DevServiceOptions {
@@ -66,6 +68,7 @@ async function buildApp(ctx: ServiceContext, role: Role): Promise<FastifyInstanc
       const app = await createApp(ctx, role, { cors: false });
       await app.register(pageRoutes(ctx));
       await app.register(consoleRoutes(ctx));
+      await app.register(probeRoutes(ctx));
       if (ctx.config.devControl) await app.register(devControlRoutes(ctx));
       return app;
     }
@@ -99,6 +102,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     faults: new Map<FaultRole, Fault>(),
     bootstrap: {},
     limiters: new Limiters(config.limits),
+    probes: new ProbeState(),
     log: options.log ?? ((line) => console.log(line)),
   };
 

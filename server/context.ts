@@ -2,6 +2,7 @@ import type { FaultRole, Role, ServiceConfig } from './config.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/index.ts';
 import type { Limiters } from './limits.ts';
+import type { ProbeState } from './services/probes.ts';
 
 export type Fault = { mode: 'refuse' } | { mode: 'status'; status: 404 | 500 } | { mode: 'slow'; delayMs: number };
 
@@ -23,6 +24,8 @@ export interface ServiceContext {
   bootstrap: BootstrapOverrides;
   /** Attempt counters: wrong passwords, console logins, new device accounts. */
   limiters: Limiters;
+  /** The web engine's probe answers per server, and the probes open now. */
+  probes: ProbeState;
   log: (line: string) => void;
 }
 

@@ -12,6 +12,7 @@ import { publishArticle, publishNotice } from './services/content.ts';
 import { settleOrder } from './services/orders.ts';
 import { createSession } from './services/sessions.ts';
 import { hashPassword } from './services/secrets.ts';
+import { PROBE_ANSWERS, type ProbeSetting } from './services/probes.ts';
 import { closeTicket, supportReply } from './services/tickets.ts';
 import { email, int, oneOf, optional, parseFields, text } from './validate.ts';
 
@@ -35,6 +36,7 @@ export function resetSwitches(ctx: ServiceContext): void {
   ctx.faults.clear();
   ctx.limiters.clear();
   ctx.clock.reset();
+  ctx.probes.reset();
   for (const key of Object.keys(ctx.bootstrap)) delete ctx.bootstrap[key as keyof BootstrapOverrides];
 }
 
@@ -211,6 +213,42 @@ export function devControlRoutes(ctx: ServiceContext) {
         );
       })();
       return ok(reply, rows.length);
+    });
+
+    app.get('/__dev/probes', async (_req, reply) =>
+      ok(reply, {
+        in_flight: ctx.probes.inFlight,
+        received: ctx.probes.received,
+        servers: Object.fromEntries(ctx.probes.overrides),
+      }),
+    );
+
+    // Per server name: { delay_ms, jitter_ms, loss, answer }, or null for the default again.
+    app.post('/__dev/probes', async (req, reply) => {
+      const servers = body(req.body)['servers'];
+      if (typeof servers !== 'object' || servers === null || Array.isArray(servers))
+        throw badRequest('servers 必须是以线路名称为键的对象');
+      const changes = Object.entries(servers as Record<string, unknown>).map(([name, raw]) => {
+        if (name === '' || [...name].length > 500) throw badRequest('线路名称不正确');
+        if (raw === null) return [name, null] as const;
+        const f = parseFields(body(raw), {
+          delay_ms: optional(int('delay_ms', 0, MAX_DELAY_MS)),
+          jitter_ms: optional(int('jitter_ms', 0, 10_000)),
+          loss: optional(int('loss', 0, 100)),
+          answer: optional(oneOf('answer', PROBE_ANSWERS)),
+        });
+        const setting: Partial<ProbeSetting> = {};
+        if (f.delay_ms !== undefined) setting.delayMs = f.delay_ms;
+        if (f.jitter_ms !== undefined) setting.jitterMs = f.jitter_ms;
+        if (f.loss !== undefined) setting.loss = f.loss / 100;
+        if (f.answer !== undefined) setting.answer = f.answer;
+        return [name, setting] as const;
+      });
+      for (const [name, setting] of changes) {
+        if (setting === null) ctx.probes.overrides.delete(name);
+        else ctx.probes.overrides.set(name, { ...ctx.probes.overrides.get(name), ...setting });
+      }
+      return ok(reply, Object.fromEntries(ctx.probes.overrides));
     });
 
     app.get('/__dev/mailbox', async (req, reply) => {
