@@ -26,6 +26,11 @@ export class AppConfig {
   readonly deviceId = signal('');
   readonly marketChannelId = signal<string>(Environment.defaultChannel);
   readonly serverList = signal<ServerEntry[]>([]);
+  /**
+   * While Home is connected on the automatic row: the name (as the list shows it) of the server the
+   * engine's automatic group uses; undefined otherwise.
+   */
+  readonly autoPick = signal<string | undefined>(undefined);
   readonly displaySubscribeMsg = signal<string | undefined>(undefined);
   readonly notices = signal<Notice[]>([]);
   readonly helps = signal<HelpArticle[]>([]);

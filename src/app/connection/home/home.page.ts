@@ -12,7 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { AppConfig } from '../../core/app-config';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { usedTraffic } from '../subscription/user-subscribe';
 import { HomeConnection } from './home-connection';
+import { HomeLive, formatRate } from './home-live';
 import { HOME_PROVIDERS, HomeSession } from './home-session';
 import { HomeStartup } from './home-startup';
 import { DisplayLocation, HomeView, PowerStatus, SubscribeLabel } from './home-view';
@@ -59,12 +61,30 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
   protected readonly DisplayLocation = DisplayLocation;
   protected readonly SubscribeLabel = SubscribeLabel;
   protected readonly appConfig = inject(AppConfig);
+  protected readonly live = inject(HomeLive);
+  protected readonly formatRate = formatRate;
 
   protected readonly powerPicture = computed(() => POWER_PICTURES[this.view.powerStatus()]);
 
   protected readonly serverFlag = computed(() => {
     const entry = this.view.serverList()[this.view.serverIndex()];
     return entry && entry.ct !== 'auto' ? `/assets/imgs/contry/${entry.ct}.png` : undefined;
+  });
+
+  /**
+   * The strip above the rows: the trial plan's, and on a paid plan while connected its usage text;
+   * both with a bar of the share of traffic used.
+   */
+  protected readonly usageStrip = computed(() => {
+    const label = this.view.displaySubscribeLabel();
+    const trial = label === SubscribeLabel.trial;
+    if (!trial && !(label === SubscribeLabel.paid && this.view.powerStatus() === PowerStatus.connected)) {
+      return undefined;
+    }
+    const record = this.view.userSubscribe();
+    const allowance = Number(record.transfer_enable ?? 0);
+    const share = allowance > 0 ? Math.min(1, usedTraffic(record) / allowance) : 1;
+    return { text: this.view.displaySubscribeMsg(), share, percent: Math.round(share * 100) };
   });
 
   /** The server row's text for each state of the list. */
@@ -74,8 +94,11 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
         return this.session.isSignedIn() ? '努力更新线路中...' : '您还未登录';
       case DisplayLocation.noPlan:
         return '自动选择';
-      case DisplayLocation.ready:
-        return this.view.serverList()[this.view.serverIndex()]?.name ?? '请重新选择线路';
+      case DisplayLocation.ready: {
+        const name = this.view.serverList()[this.view.serverIndex()]?.name ?? '请重新选择线路';
+        const pick = this.view.serverIndex() === 0 ? this.appConfig.autoPick() : undefined;
+        return pick === undefined ? name : `${name} · ${pick}`;
+      }
       default:
         return '服务器异常';
     }

@@ -5,6 +5,8 @@ import { AppEvent } from '../../core/app-events';
 import { ServerEntry } from '../../core/models';
 import { setUpCommonService } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
 import { flagPicture, parseServerIndex } from './server-rows';
 import { ServersPage } from './servers.page';
 
@@ -14,9 +16,10 @@ const LIST: ServerEntry[] = [
   { name: 'US-LA-01', ct: 'auto', realName: 'US-LA-01' },
 ];
 
-async function openPicker(serverIndex: string | null) {
+async function openPicker(serverIndex: string | null, engine = new FakeProxyEngine()) {
   const bed = await setUpCommonService({
     providers: [
+      { provide: ProxyEngine, useValue: engine },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(serverIndex === null ? {} : { serverIndex }) } },
@@ -47,7 +50,32 @@ async function openPicker(serverIndex: string | null) {
   };
   const checked = () => rows().filter((row) => row.getAttribute('aria-current') === 'true');
   const names = () => rows().map((row) => row.querySelector('.server__name')!.textContent!.trim());
-  return { bed, appConfig, fixture, element, draw, rows, checked, names, picked, refreshes };
+  const delays = () => rows().map((row) => row.querySelector('.server__delay')?.textContent!.trim() ?? '');
+  const bands = () => rows().map((row) => row.querySelector('.server__delay')?.getAttribute('data-band') ?? '');
+  const status = () => element.querySelector('.servers__progress')?.textContent!.trim();
+  const tap = async (selector: string): Promise<void> => {
+    // A tap after the tap-once interval of the one before.
+    if (vi.isFakeTimers()) vi.setSystemTime(Date.now() + 1000);
+    element.querySelector<HTMLElement>(selector)!.click();
+    await draw();
+  };
+  return {
+    bed,
+    appConfig,
+    fixture,
+    element,
+    draw,
+    rows,
+    checked,
+    names,
+    picked,
+    refreshes,
+    engine,
+    delays,
+    bands,
+    status,
+    tap,
+  };
 }
 
 describe('parseServerIndex', () => {
@@ -157,5 +185,116 @@ describe('ServersPage', () => {
     await picker.draw();
     expect(picker.rows()[1].querySelector('img')).toBeNull();
     expect(picker.rows()[1].querySelector('.server__location')).not.toBeNull();
+  });
+
+  describe('delay test', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+    afterEach(() => vi.useRealTimers());
+    const SIX: ServerEntry[] = [
+      LIST[0],
+      { name: '香港01', ct: 'hk', realName: '香港01-hk' },
+      { name: 'US-LA-01', ct: 'auto', realName: 'US-LA-01' },
+      { name: '东京', ct: 'jp', realName: '东京-jp' },
+      { name: '🇸🇬 "新,加/坡"', ct: 'auto', realName: '🇸🇬 "新,加/坡"' },
+      { name: '伦敦', ct: 'gb', realName: '伦敦-gb' },
+    ];
+    const engineWith = (): FakeProxyEngine => {
+      const engine = new FakeProxyEngine();
+      engine.delays.set('香港01-hk', { name: '香港01-hk', outcome: 'ok', delay: 245 });
+      engine.delays.set('US-LA-01', { name: 'US-LA-01', outcome: 'timeout' });
+      engine.delays.set('东京-jp', { name: '东京-jp', outcome: 'ok', delay: 45 });
+      engine.delays.set('🇸🇬 "新,加/坡"', { name: '🇸🇬 "新,加/坡"', outcome: 'ok', delay: 920 });
+      return engine;
+    };
+
+    async function testedPicker(serverIndex = '1') {
+      const picker = await openPicker(serverIndex, engineWith());
+      picker.appConfig.serverList.set(SIX);
+      await picker.draw();
+      await picker.tap('ion-button.servers__test');
+      for (let frame = 0; frame < 3; frame++) await picker.draw();
+      return picker;
+    }
+
+    it('shows each server’s result, banded, with the progress, and names passed as they are', async () => {
+      const picker = await testedPicker();
+      expect(picker.engine.callsOf('testDelay').map((call) => call.names)).toEqual(
+        SIX.slice(1).map((entry) => [entry.realName]),
+      );
+      expect(picker.delays()).toEqual(['', '245ms', '超时', '45ms', '920ms', '失败']);
+      expect(picker.bands()).toEqual(['', 'fair', 'none', 'fast', 'slow', 'none']);
+      expect(picker.status()).toBe('测速完成 5/5');
+    });
+
+    it('sorts by delay with the automatic row first, keeps the check and the index of each server, and sorts back', async () => {
+      const picker = await testedPicker('3');
+      await picker.tap('.servers__sort');
+      expect(picker.names()).toEqual(['自动选择', '东京', '香港01', '🇸🇬 "新,加/坡"', '伦敦', 'US-LA-01']);
+      expect(picker.checked().map((row) => row.querySelector('.server__name')!.textContent!.trim())).toEqual(['东京']);
+      picker.rows()[2].click();
+      expect(picker.picked).toEqual(['1']);
+
+      await picker.tap('.servers__sort');
+      expect(picker.names()).toEqual(SIX.map((entry) => entry.name));
+    });
+
+    it('shows “测速中” while answers come, and stops at the tap, on leaving and on destroy', async () => {
+      const engine = new FakeProxyEngine();
+      const pending: Array<() => void> = [];
+      engine.answers.testDelay = (names) =>
+        new Promise((resolve) => pending.push(() => resolve([{ name: names[0], outcome: 'ok', delay: 60 }])));
+      const picker = await openPicker('0', engine);
+      picker.appConfig.serverList.set(SIX);
+      await picker.draw();
+      await picker.tap('ion-button.servers__test');
+      pending.shift()!();
+      await picker.draw();
+      await picker.draw();
+      expect(picker.status()).toBe('测速中 1/5');
+      expect(picker.element.querySelector('ion-button.servers__test')!.textContent!.trim()).toBe('停止');
+
+      await picker.tap('ion-button.servers__test');
+      expect(engine.callsOf('stopDelayTest')).toHaveLength(1);
+      expect(picker.status()).toBe('测速已停止 1/5');
+      for (const answer of pending.splice(0)) answer();
+      await picker.draw();
+      expect(picker.delays().filter(Boolean)).toEqual(['60ms']);
+
+      await picker.tap('ion-button.servers__test');
+      (picker.fixture.componentInstance as unknown as { ionViewWillLeave(): void }).ionViewWillLeave();
+      expect(engine.callsOf('stopDelayTest')).toHaveLength(2);
+      await picker.tap('ion-button.servers__test');
+      picker.fixture.destroy();
+      expect(engine.callsOf('stopDelayTest')).toHaveLength(3);
+    });
+
+    it('clears the results when a refreshed list arrives, and a test running then ends with the old list', async () => {
+      const engine = engineWith();
+      const pending: Array<() => void> = [];
+      const answer = engine.answers.testDelay as (names: readonly string[]) => unknown;
+      const picker = await testedPicker();
+      picker.appConfig.serverList.set([...SIX]);
+      await picker.draw();
+      expect(picker.delays().every((text) => text === '')).toBe(true);
+      expect(picker.status()).toBeUndefined();
+
+      picker.engine.answers.testDelay = (names) => new Promise((resolve) => pending.push(() => resolve(answer(names))));
+      await picker.tap('ion-button.servers__test');
+      picker.appConfig.serverList.set(SIX.slice(0, 3));
+      await picker.draw();
+      expect(picker.engine.callsOf('stopDelayTest')).toHaveLength(1);
+      for (const release of pending.splice(0)) release();
+      await picker.draw();
+      expect(picker.names()).toEqual(['自动选择', '香港01', 'US-LA-01']);
+      expect(picker.delays()).toEqual(['', '', '']);
+      expect(picker.status()).toBeUndefined();
+    });
+
+    it('names the engine’s pick on the automatic row', async () => {
+      const picker = await openPicker('0');
+      picker.appConfig.autoPick.set('香港01');
+      await picker.draw();
+      expect(picker.names()[0]).toBe('自动选择 · 香港01');
+    });
   });
 });

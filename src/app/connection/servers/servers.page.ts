@@ -6,9 +6,11 @@ import {
   OnInit,
   afterNextRender,
   computed,
+  effect,
   inject,
   linkedSignal,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
@@ -25,6 +27,8 @@ import { AppEvent } from '../../core/app-events';
 import type { ServerEntry } from '../../core/models';
 import { EventService } from '../../core/services/event.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { DelayTest, type ServerDelay, delayBand, delayOrder, delayText } from './delay-test';
 import {
   type ListGeometry,
   type RowRange,
@@ -50,6 +54,20 @@ const BUFFER_ROWS_PER_FRAME = 2;
 const FIRST_VIEWPORT_HEIGHT = 760;
 
 const NO_SERVERS: readonly ServerEntry[] = [];
+const NO_DELAYS: ReadonlyMap<number, ServerDelay> = new Map();
+
+/** A row as drawn: the entry and its place in the subscription, whatever its place on screen. */
+interface ServerRow {
+  readonly entry: ServerEntry;
+  readonly index: number;
+}
+
+/** Where the delay test stands; undefined before the first test on this list. */
+interface TestProgress {
+  readonly done: number;
+  readonly total: number;
+  readonly state: 'running' | 'finished' | 'stopped';
+}
 
 /**
  * The server picker: the current subscription's servers, the chosen one checked. It holds no
@@ -66,7 +84,8 @@ export class ServersPage implements OnInit {
   private readonly events = inject(EventService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly appConfig = inject(AppConfig);
+  protected readonly appConfig = inject(AppConfig);
+  private readonly engine = inject(ProxyEngine);
 
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly scrollTop = signal(0);
@@ -82,6 +101,25 @@ export class ServersPage implements OnInit {
     this.bufferRows() === undefined ? NO_SERVERS : this.appConfig.serverList(),
   );
   protected readonly serverIndex = signal<number | undefined>(0);
+  /**
+   * Delays measured on the current list, by the server's index in it. Batches are added to the one
+   * map in place (a test's thousands of results are not copied at every frame), so the signal
+   * counts every write as a change.
+   */
+  protected readonly delays = signal<ReadonlyMap<number, ServerDelay>>(NO_DELAYS, { equal: () => false });
+  protected readonly progress = signal<TestProgress | undefined>(undefined);
+  /** Rows in order of delay instead of list order. */
+  protected readonly sortedByDelay = signal(false);
+  private test: DelayTest | undefined;
+  /** The list the delays were measured on. */
+  private measuredList: readonly ServerEntry[] | undefined;
+  /** One row object per entry for as long as the list stands, so re-sorting redraws only moved rows. */
+  private readonly listRows = computed(() => this.serverList().map((entry, index): ServerRow => ({ entry, index })));
+  protected readonly shownRows = computed(() => {
+    const rows = this.listRows();
+    if (!this.sortedByDelay()) return rows;
+    return delayOrder(rows.length, this.delays()).map((index) => rows[index]);
+  });
   protected readonly listHeight = computed(() => this.serverList().length * SERVER_ROW_HEIGHT);
   private readonly slots = computed(() => slotCount(this.viewportHeight(), LIST_GEOMETRY));
   /** Changes only when a row enters or leaves: most scroll events draw nothing new. */
@@ -98,10 +136,10 @@ export class ServersPage implements OnInit {
    * Each draw starts from the last one, so a row that still shows the same server is left as it is.
    */
   protected readonly rows = linkedSignal<
-    { list: readonly ServerEntry[]; range: RowRange; slots: number },
-    SlotRow<ServerEntry>[]
+    { list: readonly ServerRow[]; range: RowRange; slots: number },
+    SlotRow<ServerRow>[]
   >({
-    source: () => ({ list: this.serverList(), range: this.range(), slots: this.slots() }),
+    source: () => ({ list: this.shownRows(), range: this.range(), slots: this.slots() }),
     computation: ({ list, range, slots }, previous) => slotRows(list, range, slots, previous?.value),
   });
   protected readonly readingOrder = computed(() =>
@@ -125,6 +163,10 @@ export class ServersPage implements OnInit {
   });
 
   constructor() {
+    effect(() => {
+      const list = this.appConfig.serverList();
+      untracked(() => this.listChanged(list));
+    });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       let frame = requestAnimationFrame(() => grow(0));
@@ -140,6 +182,7 @@ export class ServersPage implements OnInit {
       const resize = new ResizeObserver(() => this.viewportHeight.set(box.clientHeight || FIRST_VIEWPORT_HEIGHT));
       resize.observe(box);
       destroyRef.onDestroy(() => {
+        this.stopTest();
         cancelAnimationFrame(frame);
         box.removeEventListener('scroll', onScroll);
         resize.disconnect();
@@ -175,5 +218,85 @@ export class ServersPage implements OnInit {
   protected toFlushServe(): void {
     this.events.eventEmit.emit(AppEvent.initServer);
     this.serverIndex.set(0);
+  }
+
+  /** Leaving the screen ends a test at once; the page itself goes only after the transition. */
+  ionViewWillLeave(): void {
+    this.stopTest();
+  }
+
+  protected testing(): boolean {
+    return this.progress()?.state === 'running';
+  }
+
+  protected toggleTest(): void {
+    if (this.testing()) this.stopTest();
+    else this.startTest();
+  }
+
+  protected toggleSort(): void {
+    this.sortedByDelay.update((sorted) => !sorted);
+  }
+
+  protected progressText(progress: TestProgress): string {
+    const count = `${progress.done}/${progress.total}`;
+    if (progress.state === 'running') return `测速中 ${count}`;
+    return progress.state === 'finished' ? `测速完成 ${count}` : `测速已停止 ${count}`;
+  }
+
+  protected delayOf(index: number): ServerDelay | undefined {
+    return this.delays().get(index);
+  }
+
+  protected readonly delayText = delayText;
+  protected readonly delayBand = delayBand;
+
+  /** The automatic row names the server the engine picked, while Home is connected on it. */
+  protected rowName(row: ServerRow): string {
+    const pick = row.index === 0 ? this.appConfig.autoPick() : undefined;
+    return pick === undefined ? row.entry.name : `${row.entry.name} · ${pick}`;
+  }
+
+  private startTest(): void {
+    // The list of this moment: a refresh that lands during the test ends it (listChanged).
+    const list = this.appConfig.serverList();
+    this.measuredList = list;
+    const delays = new Map<number, ServerDelay>();
+    this.delays.set(delays);
+    const test = new DelayTest(this.engine, list, {
+      results: (batch, done) => {
+        if (this.test !== test) return;
+        for (const [index, result] of batch) delays.set(index, result);
+        this.delays.set(delays);
+        this.progress.set({ done, total: test.total, state: 'running' });
+      },
+      ended: (finished) => {
+        if (this.test !== test) return;
+        this.test = undefined;
+        this.progress.update((progress) => ({
+          done: progress?.done ?? 0,
+          total: test.total,
+          state: finished ? 'finished' : 'stopped',
+        }));
+      },
+    });
+    this.test = test;
+    this.progress.set({ done: 0, total: test.total, state: 'running' });
+    test.start();
+  }
+
+  private stopTest(): void {
+    this.test?.stop();
+  }
+
+  /** Delays belong to the list they were measured on: a new list ends the test and clears them. */
+  private listChanged(list: readonly ServerEntry[]): void {
+    if (this.measuredList === undefined || this.measuredList === list) return;
+    const test = this.test;
+    this.test = undefined;
+    test?.stop();
+    this.measuredList = undefined;
+    this.delays.set(NO_DELAYS);
+    this.progress.set(undefined);
   }
 }
