@@ -18,6 +18,20 @@ export function serversScreen(page: Page) {
     row: (name: string) => rows.filter({ has: page.locator('.server__name').getByText(name, { exact: true }) }),
     checked: screen.locator('button.server[aria-current="true"]'),
     viewport: screen.locator('.servers__viewport'),
+    speedTest: screen.locator('ion-button.servers__test'),
+    progress: screen.locator('.servers__progress'),
+    sort: screen.locator('button.servers__sort'),
+    /** Each row's delay text ("45ms", "超时", "失败", or "" before its result). */
+    delays: () =>
+      rows.evaluateAll((elements) =>
+        elements
+          .map((row) => ({
+            at: Number(row.getAttribute('aria-posinset')),
+            name: row.querySelector('.server__name')?.textContent?.trim() ?? '',
+            delay: row.querySelector('.server__delay')?.textContent?.trim() ?? '',
+          }))
+          .sort((a, b) => a.at - b.at),
+      ),
   };
 }
 

@@ -170,6 +170,14 @@ export interface ServerRow {
   type?: 'ss' | 'vmess' | 'trojan';
 }
 
+/** How one server answers the web engine's delay probes; `loss` in percent. */
+export interface ProbeSetting {
+  delay_ms?: number;
+  jitter_ms?: number;
+  loss?: number;
+  answer?: 'ok' | 'never' | 'error' | 'garbage';
+}
+
 /** Switches that change the service for every client at once. */
 export const globalSwitches = {
   /** Makes one listener fail until {@link globalSwitches.reset}; `slow` needs `ms`. */
@@ -195,7 +203,17 @@ export const globalSwitches = {
     await call('POST', '/servers', { servers });
   },
 
-  /** Clears every fault, the clock and the bootstrap overrides, and puts back the seeded servers. */
+  /** Sets the probe answers of these servers (by proxy name); `null` gives one its default again. */
+  async setProbes(servers: Record<string, ProbeSetting | null>): Promise<void> {
+    await call('POST', '/probes', { servers });
+  },
+
+  /** The probes open now at the service, and how many arrived since the last reset. */
+  probeCounts(): Promise<{ in_flight: number; received: number }> {
+    return call('GET', '/probes');
+  },
+
+  /** Clears every fault, the clock, the bootstrap overrides and the probe answers, and puts back the seeded servers. */
   async reset(): Promise<void> {
     await call('POST', '/reset', {});
   },

@@ -1,3 +1,4 @@
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../testing/ionic-fakes';
 import type { ServerEntry } from '../../core/models';
@@ -13,9 +14,12 @@ const LIST: ServerEntry[] = [
   { name: '东京', ct: 'jp', realName: '东京-jp' },
 ];
 
+/** HomeLive as Home makes it: in Home's injection context, at the first connection. */
+const makeLive = (): HomeLive => runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new HomeLive());
+
 async function connectedHome(serverIndex = 0) {
   const s = await setUp();
-  const live = TestBed.inject(HomeLive);
+  const live = makeLive();
   s.view.serverList.set(LIST);
   s.view.serverIndex.set(serverIndex);
   s.view.powerStatus.set(PowerStatus.connected);
@@ -28,10 +32,10 @@ async function connectedHome(serverIndex = 0) {
 const TRAFFIC = { up: 2048, down: 512 * 1024, upTotal: 10_000, downTotal: 900_000 };
 
 describe('HomeLive', () => {
-  it('names the automatic group’s pick as the list shows it, and follows its changes', async () => {
+  it('names the automatic group’s pick as the list shows it, follows its changes and ignores nonsense', async () => {
     const s = await setUp();
     s.engine.autoPick = '香港01-hk';
-    TestBed.inject(HomeLive);
+    makeLive();
     s.view.serverList.set(LIST);
     s.view.powerStatus.set(PowerStatus.connected);
     TestBed.tick();
@@ -44,6 +48,8 @@ describe('HomeLive', () => {
     s.engine.emitPick('not-in-the-list');
     expect(appConfig().autoPick()).toBe('not-in-the-list');
     s.engine.emitPick('东京-jp', 'another group');
+    s.engine.emitRawPick({ group: '自动选择', now: 42 });
+    s.engine.emitRawPick('香港01-hk');
     expect(appConfig().autoPick()).toBe('not-in-the-list');
     s.engine.emitPick(null);
     expect(appConfig().autoPick()).toBeUndefined();
@@ -69,7 +75,7 @@ describe('HomeLive', () => {
     const s = await setUp();
     let answer: (now: string) => void = () => undefined;
     s.engine.answers.watchAutoPick = () => new Promise((resolve) => (answer = resolve));
-    TestBed.inject(HomeLive);
+    makeLive();
     s.view.serverList.set(LIST);
     s.view.powerStatus.set(PowerStatus.connected);
     TestBed.tick();
@@ -84,22 +90,25 @@ describe('HomeLive', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = await connectedHome();
     s.engine.emitTraffic(TRAFFIC);
-    expect(s.live.rates()).toEqual({ up: 2048, down: 512 * 1024 });
+    expect(s.view.rates()).toEqual({ up: '2.0 KB/s', down: '512 KB/s' });
+    s.engine.emitTraffic({ up: -5, down: 'lots', upTotal: 0, downTotal: 0 });
+    s.engine.emitTraffic('garbage');
+    expect(s.view.rates()).toEqual({ up: '2.0 KB/s', down: '512 KB/s' });
     vi.advanceTimersByTime(RATES_STALE_MS);
-    expect(s.live.rates()).toBeUndefined();
+    expect(s.view.rates()).toBeUndefined();
 
     s.engine.emitTraffic(TRAFFIC);
     s.view.powerStatus.set(PowerStatus.disconnected);
     TestBed.tick();
-    expect(s.live.rates()).toBeUndefined();
+    expect(s.view.rates()).toBeUndefined();
     s.engine.emitTraffic(TRAFFIC);
-    expect(s.live.rates()).toBeUndefined();
+    expect(s.view.rates()).toBeUndefined();
 
     s.view.powerStatus.set(PowerStatus.connected);
     TestBed.tick();
     s.engine.emitTraffic(TRAFFIC);
     s.engine.endTraffic(new Error('stream broke'));
-    expect(s.live.rates()).toBeUndefined();
+    expect(s.view.rates()).toBeUndefined();
     expect([s.view.powerStatus(), s.view.powerDesc()]).toEqual([PowerStatus.connected, PowerDesc.connected]);
   });
 

@@ -1,31 +1,25 @@
-import { DestroyRef, Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, effect, inject, untracked } from '@angular/core';
 import { AppConfig } from '../../core/app-config';
 import type { ServerEntry } from '../../core/models';
+import { readAutoPick, readTraffic } from '../../platform/proxy-engine/engine-answers';
 import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
-import { HomeView, PowerStatus } from './home-view';
+import { HomeView, PowerStatus, type TrafficRates } from './home-view';
 
 /** Rates older than this are no longer shown: the engine stopped reporting. */
 export const RATES_STALE_MS = 3000;
-
-export interface TrafficRates {
-  /** Bytes per second. */
-  readonly up: number;
-  readonly down: number;
-}
 
 /**
  * What Home shows of the running tunnel beyond its state: the server the automatic row's group
  * picked (published in AppConfig's `autoPick`, which the picker shows too) and the traffic rates.
  * Both only while connected; they never touch the power button or its text, so a silent or
- * garbled engine stream leaves the connection's state as it is.
+ * garbled engine stream leaves the connection's state as it is. Loaded and made (in Home's
+ * injection context) at the first connection, not with the first screen.
  */
-@Injectable()
 export class HomeLive {
   private readonly engine = inject(ProxyEngine);
   private readonly view = inject(HomeView);
   private readonly appConfig = inject(AppConfig);
 
-  readonly rates = signal<TrafficRates | undefined>(undefined);
   /** The group watched now, with the list it was watched with; undefined when nothing is watched. */
   private watched: { group: string; list: readonly ServerEntry[] } | undefined;
   private watchGeneration = 0;
@@ -34,13 +28,18 @@ export class HomeLive {
   constructor() {
     const destroyRef = inject(DestroyRef);
     const picks = this.engine.autoPickChanges().subscribe({
-      next: (pick) => {
-        if (pick.group === this.watched?.group) this.showPick(pick.now);
+      next: (value) => {
+        const pick = readAutoPick(value);
+        if (pick && pick.group === this.watched?.group) this.showPick(pick.now);
       },
       error: () => undefined,
     });
     const traffic = this.engine.traffic().subscribe({
-      next: (report) => this.showRates({ up: report.up, down: report.down }),
+      next: (value) => {
+        // Nonsense is no report: the rates shown go stale as if nothing came.
+        const report = readTraffic(value);
+        if (report) this.showRates({ up: formatRate(report.up), down: formatRate(report.down) });
+      },
       error: () => this.showRates(undefined),
       complete: () => this.showRates(undefined),
     });
@@ -54,6 +53,7 @@ export class HomeLive {
       picks.unsubscribe();
       traffic.unsubscribe();
       clearTimeout(this.staleTimer);
+      this.view.rates.set(undefined);
       this.appConfig.autoPick.set(undefined);
     });
   }
@@ -71,8 +71,9 @@ export class HomeLive {
     this.watched = { group, list };
     const generation = ++this.watchGeneration;
     this.engine.watchAutoPick(group).then(
-      (now) => {
-        if (generation === this.watchGeneration) this.showPick(now);
+      (value) => {
+        const pick = readAutoPick(value);
+        if (generation === this.watchGeneration) this.showPick(pick?.group === group ? pick.now : null);
       },
       () => undefined,
     );
@@ -91,8 +92,8 @@ export class HomeLive {
   private showRates(rates: TrafficRates | undefined): void {
     clearTimeout(this.staleTimer);
     const shown = rates !== undefined && this.view.powerStatus() === PowerStatus.connected ? rates : undefined;
-    this.rates.set(shown);
-    if (shown) this.staleTimer = setTimeout(() => this.rates.set(undefined), RATES_STALE_MS);
+    this.view.rates.set(shown);
+    if (shown) this.staleTimer = setTimeout(() => this.view.rates.set(undefined), RATES_STALE_MS);
   }
 }
 

@@ -17,7 +17,6 @@ import { HomeFeeds } from './home-feeds';
 import { HomePlan } from './home-plan';
 import { HomeServerList } from './home-server-list';
 import { HomeStartup } from './home-startup';
-import { HomeLive } from './home-live';
 import { HomeView } from './home-view';
 import { meQueryParams } from '../../account/me/me-subscribe';
 
@@ -171,5 +170,4 @@ export const HOME_PROVIDERS = [
   HomeChecks,
   HomeStartup,
   HomeSession,
-  HomeLive,
 ];

@@ -39,6 +39,12 @@ export interface StopNotice {
   readonly waiting: boolean;
 }
 
+/** The tunnel's rates as Home shows them ("12.3 KB/s"). */
+export interface TrafficRates {
+  readonly up: string;
+  readonly down: string;
+}
+
 /** What Home shows, as signals: the units of Home write them, the template reads them. */
 @Injectable()
 export class HomeView {
@@ -66,4 +72,6 @@ export class HomeView {
    * failure; the notice clears it when it has been shown.
    */
   readonly staleSince = signal<number | undefined>(undefined);
+  /** While connected and the engine reports them: the upload and download rates. */
+  readonly rates = signal<TrafficRates | undefined>(undefined);
 }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, computed, effect, inject, runInInjectionContext } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +14,6 @@ import { AppConfig } from '../../core/app-config';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { usedTraffic } from '../subscription/user-subscribe';
 import { HomeConnection } from './home-connection';
-import { HomeLive, formatRate } from './home-live';
 import { HOME_PROVIDERS, HomeSession } from './home-session';
 import { HomeStartup } from './home-startup';
 import { DisplayLocation, HomeView, PowerStatus, SubscribeLabel } from './home-view';
@@ -61,8 +60,6 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
   protected readonly DisplayLocation = DisplayLocation;
   protected readonly SubscribeLabel = SubscribeLabel;
   protected readonly appConfig = inject(AppConfig);
-  protected readonly live = inject(HomeLive);
-  protected readonly formatRate = formatRate;
 
   protected readonly powerPicture = computed(() => POWER_PICTURES[this.view.powerStatus()]);
 
@@ -103,6 +100,16 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
         return '服务器异常';
     }
   });
+
+  constructor() {
+    // The pick and the rates: their code comes with the first connection.
+    const injector = inject(Injector);
+    const firstConnection = effect(() => {
+      if (this.view.powerStatus() !== PowerStatus.connected) return;
+      firstConnection.destroy();
+      void import('./home-live').then(({ HomeLive }) => runInInjectionContext(injector, () => new HomeLive()));
+    });
+  }
 
   ngOnInit(): void {
     this.session.create();

@@ -294,7 +294,8 @@ describe('ServersPage', () => {
       const picker = await openPicker('0');
       picker.appConfig.autoPick.set('香港01');
       await picker.draw();
-      expect(picker.names()[0]).toBe('自动选择 · 香港01');
+      expect(picker.rows()[0].querySelector('.server__label')!.textContent!.trim()).toBe('自动选择 · 香港01');
+      expect(picker.names()[0]).toBe('自动选择');
     });
   });
 });

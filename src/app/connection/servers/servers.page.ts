@@ -251,12 +251,6 @@ export class ServersPage implements OnInit {
   protected readonly delayText = delayText;
   protected readonly delayBand = delayBand;
 
-  /** The automatic row names the server the engine picked, while Home is connected on it. */
-  protected rowName(row: ServerRow): string {
-    const pick = row.index === 0 ? this.appConfig.autoPick() : undefined;
-    return pick === undefined ? row.entry.name : `${row.entry.name} · ${pick}`;
-  }
-
   private startTest(): void {
     // The list of this moment: a refresh that lands during the test ends it (listChanged).
     const list = this.appConfig.serverList();

@@ -2,14 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import type {
-  ProxyDelayResult,
-  ProxyEngineAutoPick,
-  ProxyEnginePlugin,
-  ProxyEngineStatusEvent,
-  ProxyEngineTrafficEvent,
-} from './definitions';
-import { readAutoPick, readDelayResults, readTraffic } from './engine-answers';
+import type { ProxyDelayResult, ProxyEnginePlugin, ProxyEngineStatusEvent } from './definitions';
 import { proxyEnginePlugin } from './index';
 
 /**
@@ -79,14 +72,15 @@ export abstract class ProxyEngine {
   /** Ends every delay test in progress; pending `testDelay` calls answer what they have. */
   abstract stopDelayTest(): Promise<unknown>;
   /**
-   * The proxy the automatic group `group` uses now (null when there is none to show), and from
-   * then on its changes on `autoPickChanges`.
+   * Starts watching the automatic group `group`; completes with its pick now, a
+   * `ProxyEngineAutoPick`, and its changes then come on `autoPickChanges`. As with the status
+   * reports, values are `unknown`: the reader checks them (`engine-answers.ts`).
    */
-  abstract watchAutoPick(group: string): Promise<string | null>;
-  /** Changes of the watched group's pick; malformed reports are dropped. Shared, open-ended. */
-  abstract autoPickChanges(): Observable<ProxyEngineAutoPick>;
-  /** The running session's traffic, about once a second while connected; malformed reports are dropped. */
-  abstract traffic(): Observable<ProxyEngineTrafficEvent>;
+  abstract watchAutoPick(group: string): Promise<unknown>;
+  /** Changes of the watched group's pick (`ProxyEngineAutoPick` values). Shared, open-ended. */
+  abstract autoPickChanges(): Observable<unknown>;
+  /** The running session's traffic (`ProxyEngineTrafficEvent` values), about once a second while connected. */
+  abstract traffic(): Observable<unknown>;
 }
 
 /**
@@ -105,8 +99,8 @@ export class ProxyEngineService extends ProxyEngine {
   private readonly checkBeforeBridge = inject(CHECK_BEFORE_BRIDGE);
   private readonly reports = new Subject<ProxyEngineStatusEvent>();
   private listening = false;
-  private readonly picks = new Subject<ProxyEngineAutoPick>();
-  private readonly trafficReports = new Subject<ProxyEngineTrafficEvent>();
+  private readonly picks = new Subject<unknown>();
+  private readonly trafficReports = new Subject<unknown>();
   private readonly listeningFor = new Set<'autoPickChange' | 'traffic'>();
 
   async start(config: string, group: string, proxy: string): Promise<unknown> {
@@ -151,7 +145,11 @@ export class ProxyEngineService extends ProxyEngine {
   }
 
   async testDelay(names: readonly string[], timeoutMs: number): Promise<ProxyDelayResult[]> {
-    const answer: unknown = await this.plugin.testDelay({ names: [...names], timeout: timeoutMs });
+    // Loaded with the first test, in the picker, not with the first screen.
+    const [{ readDelayResults }, answer] = await Promise.all([
+      import('./delay-answers'),
+      this.plugin.testDelay({ names: [...names], timeout: timeoutMs }) as Promise<unknown>,
+    ]);
     return readDelayResults(names, answer);
   }
 
@@ -159,34 +157,27 @@ export class ProxyEngineService extends ProxyEngine {
     return (await this.plugin.stopDelayTest())?.value;
   }
 
-  async watchAutoPick(group: string): Promise<string | null> {
-    const answer = readAutoPick(await this.plugin.watchAutoPick({ group }));
-    return answer?.group === group ? answer.now : null;
+  watchAutoPick(group: string): Promise<unknown> {
+    return this.plugin.watchAutoPick({ group });
   }
 
-  autoPickChanges(): Observable<ProxyEngineAutoPick> {
-    this.listenOnce('autoPickChange', (event) => {
-      const pick = readAutoPick(event);
-      if (pick) this.picks.next(pick);
-    });
-    return this.picks.asObservable();
+  autoPickChanges(): Observable<unknown> {
+    return this.listenOnce('autoPickChange', this.picks);
   }
 
-  traffic(): Observable<ProxyEngineTrafficEvent> {
-    this.listenOnce('traffic', (event) => {
-      const traffic = readTraffic(event);
-      if (traffic) this.trafficReports.next(traffic);
-    });
-    return this.trafficReports.asObservable();
+  traffic(): Observable<unknown> {
+    return this.listenOnce('traffic', this.trafficReports);
   }
 
-  private listenOnce(eventName: 'autoPickChange' | 'traffic', handle: (event: unknown) => void): void {
-    if (this.listeningFor.has(eventName)) return;
-    this.listeningFor.add(eventName);
-    const subject = eventName === 'traffic' ? this.trafficReports : this.picks;
-    (this.plugin.addListener as (name: string, listener: (event: unknown) => void) => Promise<unknown>)(
-      eventName,
-      handle,
-    ).catch((error: unknown) => subject.error(error));
+  /** The plugin listener of an event is added once, on the first call, and kept for the app's lifetime. */
+  private listenOnce(eventName: 'autoPickChange' | 'traffic', subject: Subject<unknown>): Observable<unknown> {
+    if (!this.listeningFor.has(eventName)) {
+      this.listeningFor.add(eventName);
+      (this.plugin.addListener as (name: string, listener: (event: unknown) => void) => Promise<unknown>)(
+        eventName,
+        (event) => subject.next(event),
+      ).catch((error: unknown) => subject.error(error));
+    }
+    return subject.asObservable();
   }
 }

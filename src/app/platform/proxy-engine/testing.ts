@@ -7,7 +7,6 @@ import type {
   ProxyEngineStatus,
   ProxyEngineStatusEvent,
   ProxyEngineStopReason,
-  ProxyEngineTrafficEvent,
 } from './definitions';
 import { ProxyEngine } from './proxy-engine.service';
 
@@ -73,7 +72,7 @@ export class FakeProxyEngine extends ProxyEngine {
     forget: { value: 'OK' },
     testDelay: (names) => names.map((name): ProxyDelayResult => this.delays.get(name) ?? { name, outcome: 'failed' }),
     stopDelayTest: { value: 'OK' },
-    watchAutoPick: () => this.autoPick,
+    watchAutoPick: (group) => ({ group, now: this.autoPick }) satisfies ProxyEngineAutoPick,
   };
   /** What the default `testDelay` answers per name. */
   readonly delays = new Map<string, ProxyDelayResult>();
@@ -85,16 +84,21 @@ export class FakeProxyEngine extends ProxyEngine {
   statusSubscriptions = 0;
 
   private readonly reports = new Subject<unknown>();
-  private readonly picks = new Subject<ProxyEngineAutoPick>();
-  private readonly trafficReports = new Subject<ProxyEngineTrafficEvent>();
+  private readonly picks = new Subject<unknown>();
+  private readonly trafficReports = new Subject<unknown>();
 
   /** Reports a change of the watched group's pick. */
   emitPick(now: string | null, group = '自动选择'): void {
-    this.picks.next({ group, now });
+    this.picks.next({ group, now } satisfies ProxyEngineAutoPick);
   }
 
-  /** Reports one second of traffic. */
-  emitTraffic(traffic: ProxyEngineTrafficEvent): void {
+  /** Sends any value on the pick stream. */
+  emitRawPick(value: unknown): void {
+    this.picks.next(value);
+  }
+
+  /** Reports one second of traffic (any value, to send nonsense). */
+  emitTraffic(traffic: unknown): void {
     this.trafficReports.next(traffic);
   }
 
@@ -169,16 +173,16 @@ export class FakeProxyEngine extends ProxyEngine {
     return answer(this.answers.stopDelayTest, []);
   }
 
-  watchAutoPick(group: string): Promise<string | null> {
+  watchAutoPick(group: string): Promise<unknown> {
     this.calls.push({ op: 'watchAutoPick', group });
-    return answer(this.answers.watchAutoPick, [group]) as Promise<string | null>;
+    return answer(this.answers.watchAutoPick, [group]);
   }
 
-  autoPickChanges(): Observable<ProxyEngineAutoPick> {
+  autoPickChanges(): Observable<unknown> {
     return this.picks.asObservable();
   }
 
-  traffic(): Observable<ProxyEngineTrafficEvent> {
+  traffic(): Observable<unknown> {
     return this.trafficReports.asObservable();
   }
 }

@@ -1,7 +1,8 @@
 import { CapacitorException } from '@capacitor/core';
 
 import type { ProxyDelayResult, ProxyEngineAutoPick, ProxyEngineTrafficEvent } from './definitions';
-import { readAutoPick, readDelayResults, readTraffic } from './engine-answers';
+import { readDelayResults } from './delay-answers';
+import { readAutoPick, readTraffic } from './engine-answers';
 import { GROUP, VALID_CONFIG } from './test-configs';
 import { ProxyEngineWeb } from './web';
 import { PROXY_ENGINE_WEB_KEYS } from './web-keys';
