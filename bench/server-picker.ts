@@ -13,6 +13,13 @@
  * so a busy machine slows all of them alike (the builder figures are of the main build only).
  * BENCH_NO_BUILDER=1 leaves the builder figures out.
  *
+ * The speed test (BENCH_NO_SPEED_TEST=1 leaves it out): after the plain scrolls, a full test of every server is
+ * traced (the longest main-thread task while it runs, how many batches the 5,000 answers reached the rows in),
+ * then a second test is started and the list scrolled top to end at Android's fastest fling while it runs,
+ * beside the plain scroll of the same run. The service answers every probe after 15 ± 10 ms, faster than
+ * any real spread, so the page gets as many answers a second as its six connections carry (a realistic spread
+ * would take four minutes a test).
+ *
  *   npm run build && CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts [runs=5]
  *   COMPARE=/tmp/before CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts 5
  */
@@ -105,11 +112,24 @@ interface Scroll {
   reachedEnd: boolean;
 }
 
+interface SpeedTest {
+  ms: number;
+  longest: number;
+  /** How many times the rows' results changed: each change carries a batch of answers. */
+  batches: number;
+  finishedText: string;
+  /** The fling-paced scroll while a second test runs. */
+  scroll: Scroll;
+  /** Answers that arrived during that scroll. */
+  answersDuringScroll: number;
+}
+
 interface Run {
   openMs: number;
   openLongest: number;
   /** One scroll from top to end per pace of PACES, in that order. */
   scrolls: Scroll[];
+  speedTest?: SpeedTest;
 }
 
 async function main(): Promise<void> {
@@ -134,6 +154,7 @@ async function main(): Promise<void> {
   });
   try {
     await control(web, 'servers', { servers: serverRows() });
+    await control(web, 'probes', { default: { delay_ms: 15, jitter_ms: 10 } });
     const user = (await control(web, 'users', { oaid: `bench-${Date.now()}` })) as { auth_data: string; token: string };
 
     const subjects = [
@@ -202,8 +223,65 @@ async function main(): Promise<void> {
         await page.waitForTimeout(300);
         scrolls.push(await scrollToEnd(page, pace));
       }
+      const speedTest = process.env['BENCH_NO_SPEED_TEST'] ? undefined : await measureSpeedTest(page);
       await context.close();
-      return { openMs: open.result, openLongest: Math.max(...open.tasks), scrolls };
+      return { openMs: open.result, openLongest: Math.max(...open.tasks), scrolls, speedTest };
+    }
+
+    /** A full test traced; then a second one with the list scrolled to the end while it runs. */
+    async function measureSpeedTest(page: Page): Promise<SpeedTest> {
+      await page.evaluate(() => {
+        document.querySelector('app-servers .servers__viewport')!.scrollTop = 0;
+      });
+      await page.waitForTimeout(1000);
+      const full = await traced(
+        browser,
+        page,
+        async () =>
+          (await page.evaluate(
+            `new Promise((resolve) => {
+              const started = performance.now();
+              let batches = 0;
+              const watch = () => {
+                const progress = document.querySelector('app-servers .servers__progress');
+                if (!progress) return requestAnimationFrame(watch);
+                const observer = new MutationObserver(() => {
+                  batches++;
+                  const text = progress.textContent.trim();
+                  if (text.startsWith('测速完成')) {
+                    observer.disconnect();
+                    resolve({ ms: performance.now() - started, batches, text });
+                  }
+                });
+                observer.observe(progress, { characterData: true, childList: true, subtree: true });
+              };
+              document.querySelector('app-servers ion-button.servers__test').click();
+              requestAnimationFrame(watch);
+            })`,
+          )) as { ms: number; batches: number; text: string },
+      );
+      await page.evaluate(() => {
+        document.querySelector('app-servers .servers__viewport')!.scrollTop = 0;
+      });
+      await page.waitForTimeout(1000);
+      const doneBefore = async (): Promise<number> =>
+        Number(/(\d+)\//.exec((await page.locator('app-servers .servers__progress').textContent()) ?? '')?.[1] ?? 0);
+      await page.locator('app-servers ion-button.servers__test').click();
+      await page.waitForFunction(() =>
+        /^测速中 [1-9]/.test(document.querySelector('app-servers .servers__progress')?.textContent?.trim() ?? ''),
+      );
+      const before = await doneBefore();
+      const scroll = await scrollToEnd(page, PACES[0]!);
+      const after = await doneBefore();
+      await page.locator('app-servers ion-button.servers__test').click();
+      return {
+        ms: full.result.ms,
+        longest: Math.max(...full.tasks),
+        batches: full.result.batches,
+        finishedText: full.result.text,
+        scroll,
+        answersDuringScroll: after - before,
+      };
     }
 
     async function scrollToEnd(page: Page, pace: ScrollPace): Promise<Scroll> {
@@ -267,9 +345,16 @@ async function main(): Promise<void> {
             `${scroll.longest.toFixed(1)} ms, main thread ${scroll.busyPerFrame.toFixed(1)} ms a frame, at most ` +
             `${scroll.maxRows} rows in the page${scroll.reachedEnd ? '' : ', END NOT REACHED'}`,
         );
+        const test = run.speedTest;
+        const speed = test
+          ? `; speed test "${test.finishedText}" in ${(test.ms / 1000).toFixed(1)} s, longest task ` +
+            `${test.longest.toFixed(1)} ms, ${test.batches} batches; scroll during a test ${test.scroll.frames} ` +
+            `frames, ${test.scroll.slowFrames} over 33 ms, longest task ${test.scroll.longest.toFixed(1)} ms, ` +
+            `${test.answersDuringScroll} answers meanwhile`
+          : '';
         console.log(
           `run ${i + 1}${subjects.length > 1 ? ` ${subject.name}` : ''}: open ${run.openMs.toFixed(0)} ms ` +
-            `(longest task ${run.openLongest.toFixed(1)} ms); ${scrolls.join('; ')}`,
+            `(longest task ${run.openLongest.toFixed(1)} ms); ${scrolls.join('; ')}${speed}`,
         );
       }
     }
@@ -296,6 +381,28 @@ async function main(): Promise<void> {
             `${median(scrolls.map((r) => r.busyPerFrame)).toFixed(1)} ms a frame`,
         );
       });
+      const tests = figures.flatMap((run) => (run.speedTest ? [run.speedTest] : []));
+      if (tests.length > 0) {
+        const plain = figures.map((run) => run.scrolls[0]!);
+        const during = tests.map((test) => test.scroll);
+        console.log(
+          `  speed test of every server: ${median(tests.map((t) => t.ms / 1000)).toFixed(1)} s median, longest ` +
+            `task median ${median(tests.map((t) => t.longest)).toFixed(1)} ms, worst ` +
+            `${Math.max(...tests.map((t) => t.longest)).toFixed(1)} ms (target 50 ms); ${SERVERS} answers reached ` +
+            `the rows in ${median(tests.map((t) => t.batches))} batches (median)`,
+        );
+        console.log(
+          `  scroll at ${PACES[0]!.label} during a test: longest task median ` +
+            `${median(during.map((r) => r.longest)).toFixed(1)} ms (without a test ` +
+            `${median(plain.map((r) => r.longest)).toFixed(1)} ms); frames over 33 ms median ` +
+            `${median(during.map((r) => r.slowFrames))} (without ${median(plain.map((r) => r.slowFrames))}), ` +
+            `worst frame ${Math.max(...during.map((r) => r.worstFrame)).toFixed(1)} ms (without ` +
+            `${Math.max(...plain.map((r) => r.worstFrame)).toFixed(1)} ms); main thread ` +
+            `${median(during.map((r) => r.busyPerFrame)).toFixed(1)} ms a frame (without ` +
+            `${median(plain.map((r) => r.busyPerFrame)).toFixed(1)}); ` +
+            `${median(tests.map((t) => t.answersDuringScroll))} answers during the scroll`,
+        );
+      }
       console.log(
         `  rows in the page at once: at most ${Math.max(...figures.flatMap((r) => r.scrolls.map((s) => s.maxRows)))} ` +
           `of ${SERVERS + 1}`,

@@ -30,6 +30,22 @@ const SERVER_FIELDS = (i: number) => ({
   password: optional(text(`servers[${i}].password`, { max: 64 })),
 });
 
+/** One server's probe answer as development control gives it. */
+function probeSetting(raw: unknown): Partial<ProbeSetting> {
+  const f = parseFields(body(raw), {
+    delay_ms: optional(int('delay_ms', 0, MAX_DELAY_MS)),
+    jitter_ms: optional(int('jitter_ms', 0, 10_000)),
+    loss: optional(int('loss', 0, 100)),
+    answer: optional(oneOf('answer', PROBE_ANSWERS)),
+  });
+  const setting: Partial<ProbeSetting> = {};
+  if (f.delay_ms !== undefined) setting.delayMs = f.delay_ms;
+  if (f.jitter_ms !== undefined) setting.jitterMs = f.jitter_ms;
+  if (f.loss !== undefined) setting.loss = f.loss / 100;
+  if (f.answer !== undefined) setting.answer = f.answer;
+  return setting;
+}
+
 /** Reset of every development switch: faults, clock, bootstrap overrides, attempt counters and the server table. */
 export function resetSwitches(ctx: ServiceContext): void {
   seedServers(ctx.db);
@@ -220,34 +236,27 @@ export function devControlRoutes(ctx: ServiceContext) {
         in_flight: ctx.probes.inFlight,
         received: ctx.probes.received,
         servers: Object.fromEntries(ctx.probes.overrides),
+        default: ctx.probes.fallback ?? null,
       }),
     );
 
-    // Per server name: { delay_ms, jitter_ms, loss, answer }, or null for the default again.
+    // Per server name: { delay_ms, jitter_ms, loss (percent), answer }, or null for the default again;
+    // `default` the same for every server without its own (null: the default spread again).
     app.post('/__dev/probes', async (req, reply) => {
-      const servers = body(req.body)['servers'];
+      const b = body(req.body);
+      const servers = b['servers'] ?? {};
       if (typeof servers !== 'object' || servers === null || Array.isArray(servers))
         throw badRequest('servers 必须是以线路名称为键的对象');
       const changes = Object.entries(servers as Record<string, unknown>).map(([name, raw]) => {
         if (name === '' || [...name].length > 500) throw badRequest('线路名称不正确');
-        if (raw === null) return [name, null] as const;
-        const f = parseFields(body(raw), {
-          delay_ms: optional(int('delay_ms', 0, MAX_DELAY_MS)),
-          jitter_ms: optional(int('jitter_ms', 0, 10_000)),
-          loss: optional(int('loss', 0, 100)),
-          answer: optional(oneOf('answer', PROBE_ANSWERS)),
-        });
-        const setting: Partial<ProbeSetting> = {};
-        if (f.delay_ms !== undefined) setting.delayMs = f.delay_ms;
-        if (f.jitter_ms !== undefined) setting.jitterMs = f.jitter_ms;
-        if (f.loss !== undefined) setting.loss = f.loss / 100;
-        if (f.answer !== undefined) setting.answer = f.answer;
-        return [name, setting] as const;
+        return [name, raw === null ? null : probeSetting(raw)] as const;
       });
+      const fallback = 'default' in b ? (b['default'] === null ? null : probeSetting(b['default'])) : undefined;
       for (const [name, setting] of changes) {
         if (setting === null) ctx.probes.overrides.delete(name);
         else ctx.probes.overrides.set(name, { ...ctx.probes.overrides.get(name), ...setting });
       }
+      if (fallback !== undefined) ctx.probes.fallback = fallback ?? undefined;
       return ok(reply, Object.fromEntries(ctx.probes.overrides));
     });
 

@@ -53,21 +53,27 @@ export function defaultSetting(name: string): ProbeSetting {
   return { delayMs: Math.round(40 + within * within * 260), jitterMs: 6, loss: 0, answer: 'ok' };
 }
 
+const ANSWER_AT_ONCE: ProbeSetting = { delayMs: 0, jitterMs: 0, loss: 0, answer: 'ok' };
+
 /** The probe switches and counts of one running service. */
 export class ProbeState {
   /** Settings given through development control, by server name. */
   readonly overrides = new Map<string, Partial<ProbeSetting>>();
+  /** A setting given through development control for every server, in place of the default spread. */
+  fallback: Partial<ProbeSetting> | undefined;
   /** Probes whose answer has not been sent and whose client is still there. */
   inFlight = 0;
   /** Probes received since the last reset. */
   received = 0;
 
   settingOf(name: string): ProbeSetting {
-    return { ...defaultSetting(name), ...this.overrides.get(name) };
+    const base = this.fallback ? { ...ANSWER_AT_ONCE, ...this.fallback } : defaultSetting(name);
+    return { ...base, ...this.overrides.get(name) };
   }
 
   reset(): void {
     this.overrides.clear();
+    this.fallback = undefined;
     this.received = 0;
   }
 }

@@ -100,11 +100,20 @@ describe('probe answers', () => {
     assert.equal((await control('probes')).received, 2);
   });
 
+  it('answers every server without its own setting as the default given, until it is taken back', async () => {
+    await control('probes', { default: { delay_ms: 1, jitter_ms: 0 }, servers: { '台湾-tw': { delay_ms: 200 } } });
+    assert.equal((await probe('US-LA-01')).status, 204, 'silent by the spread, answering by the default');
+    assert.ok((await probe('台湾-tw')).ms >= 195);
+    await control('probes', { default: null });
+    await assert.rejects(probe('US-LA-01', { signal: AbortSignal.timeout(300) }));
+  });
+
   it('refuses malformed settings and keeps the earlier ones', async () => {
     await control('probes', { servers: { '香港01-hk': { delay_ms: 70 } } });
     for (const servers of [[], { '香港01-hk': { delay_ms: -1 } }, { x: { loss: 101 } }, { x: { answer: 'maybe' } }]) {
       await assert.rejects(control('probes', { servers }), /400/);
     }
+    await assert.rejects(control('probes', { default: { delay_ms: 'soon' } }), /400/);
     assert.deepEqual((await control('probes')).servers, { '香港01-hk': { delayMs: 70 } });
   });
 });
