@@ -101,6 +101,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     urls: { ...urls },
     faults: new Map<FaultRole, Fault>(),
     bootstrap: {},
+    subscriptionFault: undefined,
     limiters: new Limiters(config.limits),
     probes: new ProbeState(),
     log: options.log ?? ((line) => console.log(line)),

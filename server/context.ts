@@ -22,6 +22,11 @@ export interface ServiceContext {
   urls: Record<Role, string>;
   faults: Map<FaultRole, Fault>;
   bootstrap: BootstrapOverrides;
+  /**
+   * How the subscription download answers, set by development control: `500` with a message, or
+   * `unbuildable` with a text the app's builder refuses (no proxy groups); unset: the real document.
+   */
+  subscriptionFault?: 'status500' | 'unbuildable';
   /** Attempt counters: wrong passwords, console logins, new device accounts. */
   limiters: Limiters;
   /** The web engine's probe answers per server, and the probes open now. */

@@ -53,6 +53,7 @@ export function resetSwitches(ctx: ServiceContext): void {
   ctx.limiters.clear();
   ctx.clock.reset();
   ctx.probes.reset();
+  ctx.subscriptionFault = undefined;
   for (const key of Object.keys(ctx.bootstrap)) delete ctx.bootstrap[key as keyof BootstrapOverrides];
 }
 
@@ -169,6 +170,12 @@ export function devControlRoutes(ctx: ServiceContext) {
       if (fault) ctx.faults.set(role, fault);
       else ctx.faults.delete(role);
       return ok(reply, Object.fromEntries(ctx.faults));
+    });
+
+    app.post('/__dev/subscription', async (req, reply) => {
+      const { mode } = parseFields(body(req.body), { mode: oneOf('mode', ['none', '500', 'unbuildable'] as const) });
+      ctx.subscriptionFault = mode === 'none' ? undefined : mode === '500' ? 'status500' : 'unbuildable';
+      return ok(reply, { mode });
     });
 
     app.post('/__dev/reset', async (req, reply) => {

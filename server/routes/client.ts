@@ -23,6 +23,14 @@ export function clientRoutes(ctx: ServiceContext) {
       if (q.uid !== ctx.config.flushUid) throw new HttpError(404, '订阅地址不存在');
       const user = ctx.db.prepare('SELECT * FROM users WHERE token = ?').get(q.token) as UserRow | undefined;
       if (!user) throw new HttpError(403, '订阅已失效，请重新登录');
+      if (ctx.subscriptionFault === 'status500') throw new HttpError(500, '订阅暂时不可用');
+      if (ctx.subscriptionFault === 'unbuildable') {
+        // A document the app's builder refuses: proxies, but no proxy groups to select them in.
+        return reply
+          .header('content-type', 'text/yaml; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send('mixed-port: 7890\nproxies:\n  - { name: 坏线路-hk, type: ss, server: 127.0.0.1, port: 1 }\n');
+      }
       return reply
         .header('content-type', 'text/yaml; charset=utf-8')
         .header('cache-control', 'no-store')

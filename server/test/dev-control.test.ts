@@ -219,6 +219,30 @@ describe('state for end-to-end tests', () => {
     assert.deepEqual(await proxyNames(), seeded);
   });
 
+  it('makes the subscription answer 500 or a document without proxy groups until healed or reset', async () => {
+    const created = await json<{ token: string }>(await control('users', {}));
+    const download = () =>
+      fetch(`${local(svc.urls.apiA)}/client/elevenFiveTo?uid=u736948205817&flag=clashmeta&token=${created.token}`);
+    const groups = async (res: Response) => (parse(await res.text()) as { 'proxy-groups'?: unknown[] })['proxy-groups'];
+
+    assert.ok((await groups(await download()))?.length);
+    await control('subscription', { mode: '500' });
+    const failing = await download();
+    assert.equal(failing.status, 500);
+    assert.equal(((await failing.json()) as { message: string }).message, '订阅暂时不可用');
+    await control('subscription', { mode: 'unbuildable' });
+    const unbuildable = await download();
+    assert.equal(unbuildable.status, 200);
+    assert.equal(await groups(unbuildable), undefined);
+    await control('subscription', { mode: 'none' });
+    assert.ok((await groups(await download()))?.length);
+
+    await control('subscription', { mode: '500' });
+    await control('reset');
+    assert.equal((await download()).status, 200);
+    assert.equal((await control('subscription', { mode: 'broken' })).status, 400);
+  });
+
   it('resets the data to the seed on request', async () => {
     await control('users', { email: 'gone@example.com' });
     await control('reset', { data: true });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DevService } from '../app.ts';
 import { ANONYMOUS_REPORTS_KEPT } from '../routes/client.ts';
-import { CONSOLE_SESSION_MS, ConsoleSessions } from '../web/console.ts';
+import { CONSOLE_SESSION_MS, ConsoleSessions, messageHtml } from '../web/console.ts';
 import { Client, CONTROL_HEADERS, data, deviceClient, freshService } from './helpers.ts';
 
 let svc: DevService;
@@ -264,5 +264,19 @@ describe('error reports', () => {
     assert.deepEqual(gone, { n: 0 }, 'the oldest went');
     const signedIn = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM error_logs WHERE session_user_id = ?').get(c.userId);
     assert.deepEqual(signedIn, { n: 1 });
+  });
+});
+
+describe('the console and a ticket with diagnostics', () => {
+  it('shows the block after the marker as a table of escaped rows, and a message without one unchanged', () => {
+    const block =
+      '问题<b>x</b>\n\n[errorLog]\n—— 诊断信息 ——\n应用版本：1.0.3\n上次失败：引擎启动 · <img src=x onerror=alert(1)>\n一行没有冒号';
+    const html = messageHtml(block);
+    assert.match(html, /^问题&lt;b&gt;x&lt;\/b&gt;<div class="diag">/);
+    assert.match(html, /<tr><th>应用版本<\/th><td>1\.0\.3<\/td><\/tr>/);
+    assert.match(html, /<th>上次失败<\/th><td>引擎启动 · &lt;img src=x onerror=alert\(1\)&gt;<\/td>/);
+    assert.match(html, /<td colspan="2">一行没有冒号<\/td>/);
+    assert.doesNotMatch(html, /诊断信息 ——/);
+    assert.equal(messageHtml('连不上 <i>'), '连不上 &lt;i&gt;');
   });
 });

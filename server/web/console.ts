@@ -117,12 +117,37 @@ function overview(ctx: ServiceContext, message = ''): string {
   );
 }
 
+/** Where a message's diagnostics begin: the app hides what follows from the user's own view of the ticket. */
+const DIAGNOSTICS_MARKER = '[errorLog]';
+
+/**
+ * A message as support reads it: the user's text, then the diagnostics block the app may append after
+ * the marker, as a table of its "名称：值" lines (any other line as it is). Everything is escaped.
+ */
+export function messageHtml(message: string): string {
+  const at = message.indexOf(DIAGNOSTICS_MARKER);
+  if (at < 0) return esc(message);
+  const rows = message
+    .slice(at + DIAGNOSTICS_MARKER.length)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !/^—+.*—+$/.test(line))
+    .map((line) => {
+      const colon = line.indexOf('：');
+      return colon > 0
+        ? `<tr><th>${esc(line.slice(0, colon))}</th><td>${esc(line.slice(colon + 1))}</td></tr>`
+        : `<tr><td colspan="2">${esc(line)}</td></tr>`;
+    })
+    .join('');
+  return `${esc(message.slice(0, at).trimEnd())}<div class="diag"><p class="muted">诊断信息（用户附带）</p><table>${rows}</table></div>`;
+}
+
 function ticketPage(ctx: ServiceContext, t: TicketRow, message = ''): string {
   const full = ticketWithMessages(ctx, t) as { message: Array<{ message: string; created_at: number; is_me: number }> };
   const messages = full.message
     .map(
       (m) =>
-        `<div class="msg ${m.is_me ? 'me' : 'support'}"><span class="muted">${m.is_me ? '用户' : '客服'} · ${esc(dateTime(m.created_at))}</span>\n${esc(m.message)}</div>`,
+        `<div class="msg ${m.is_me ? 'me' : 'support'}"><span class="muted">${m.is_me ? '用户' : '客服'} · ${esc(dateTime(m.created_at))}</span>\n${messageHtml(m.message)}</div>`,
     )
     .join('');
   const open = t.status === 0;

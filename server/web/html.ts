@@ -45,6 +45,8 @@ form{margin:0}
 label{display:block;margin:8px 0 4px;font-size:13px;color:#6b7385}
 .msg{padding:8px 10px;border-radius:8px;margin:6px 0;white-space:pre-wrap;word-break:break-word}
 .msg.me{background:#eaf1ff}.msg.support{background:#eafbf1}
+.diag{margin-top:8px;padding:6px 8px;border-radius:6px;background:#fff;white-space:normal}
+.diag p{margin:0 0 4px}.diag th{width:8.5em;color:#6b7385;font-weight:500;white-space:nowrap}
 .code{font-family:ui-monospace,Menlo,monospace;font-size:22px;letter-spacing:4px;font-weight:700}
 `;
 
