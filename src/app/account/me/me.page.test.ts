@@ -79,13 +79,14 @@ describe('MePage entries', () => {
     ['帮助中心', 'help'],
     ['代理设置', 'proxy-setting'],
     ['加速器权限设置', 'permission'],
+    ['连接诊断', 'diagnosis'],
   ])('"%s" opens %s when signed in', async (label, target) => {
     const s = await openMe(VIP);
     await s.entry(label);
     expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'forward', target, extras: undefined }]);
   });
 
-  it('sends a signed-out user to the login from every entry but the proxy rules and the download', async () => {
+  it('sends a signed-out user to the login from every entry but the proxy rules, the diagnosis and the download', async () => {
     const s = await openMe(VIP, null, { downLoadUrl: 'http://www.localhost:8700' });
     const targets: unknown[] = [];
     for (const label of [
@@ -96,12 +97,23 @@ describe('MePage entries', () => {
       '软件下载',
       '代理设置',
       '加速器权限设置',
+      '连接诊断',
       '注销登录',
     ]) {
       await s.entry(label);
       targets.push(s.bed.ionic.nav.moves.pop()?.target ?? 'none');
     }
-    expect(targets).toEqual(['login', 'login', 'login', 'login', 'none', 'proxy-setting', 'login', 'login']);
+    expect(targets).toEqual([
+      'login',
+      'login',
+      'login',
+      'login',
+      'none',
+      'proxy-setting',
+      'login',
+      'diagnosis',
+      'login',
+    ]);
     expect(s.bed.platform.browsers.system).toEqual(['http://www.localhost:8700']);
     s.element.querySelector<HTMLElement>('.me__renew')!.click();
     await settle(30);

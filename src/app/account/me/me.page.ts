@@ -43,6 +43,7 @@ export const ME_ENTRIES: readonly MeEntry[] = [
   // The user's own proxy rules need no account.
   { text: '代理设置', picture: 'proxy', kind: 'screen', path: 'proxy-setting', needsLogin: false },
   { text: '加速器权限设置', picture: 'about', kind: 'screen', path: 'permission', needsLogin: true },
+  { text: '连接诊断', picture: 'diagnosis', kind: 'screen', path: 'diagnosis', needsLogin: false },
   { text: '注销登录', picture: 'logout', kind: 'logout' },
 ];
 
