@@ -63,8 +63,8 @@ export const LINE_MAX = 80;
 
 /** A text as one short line: control characters and line breaks become spaces, runs of spaces one, cut with "…". */
 export function oneLine(text: string, max = LINE_MAX): string {
-  // eslint-disable-next-line no-control-regex
   const line = text
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();

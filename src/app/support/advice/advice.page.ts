@@ -11,6 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
@@ -24,6 +25,7 @@ import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
 import { copyAndTell } from '../../core/ui/copy-text';
 import { ticketSubject } from '../tickets/ticket-view';
 import { toastWhenOffline } from '../../core/services/network-check';
+import { TicketDiagnostics } from './ticket-diagnostics';
 
 export const SAVE_TICKET_PATH = '/user/ticket/save';
 
@@ -54,6 +56,7 @@ export function adviceProblem(subject: string, description: string): string | un
     IonItem,
     IonInput,
     IonTextarea,
+    IonToggle,
     IonButton,
     TapOnceDirective,
   ],
@@ -65,10 +68,13 @@ export class AdvicePage {
   private readonly clipboard = inject(ClipboardAccess);
   private readonly nav = inject(NavController);
   private readonly appConfig = inject(AppConfig);
+  private readonly diagnostics = inject(TicketDiagnostics);
 
   protected readonly supportEmail = Environment.supportEmail;
   protected readonly subject = signal('');
   protected readonly description = signal('');
+  /** "附带诊断信息": off until the user turns it on. */
+  protected readonly withDiagnostics = signal(false);
   private readonly state = signal<AdviceFormState>({ phase: 'editing' });
 
   ionViewWillEnter(): void {
@@ -87,9 +93,11 @@ export class AdvicePage {
     this.state.set({ phase: 'sending' });
     void this.loading.presentLoadingDefault();
     try {
+      // With the switch on, the diagnostics block follows what the user typed; with it off, only what they typed.
+      const sent = this.withDiagnostics() ? `${message}\n\n${await this.diagnostics.block()}` : message;
       const answer = await this.common.getPostDataWithPromise(SAVE_TICKET_PATH, {
         subject: ticketSubject(subject, this.appConfig.version()),
-        message,
+        message: sent,
         level: 0,
       });
       void this.loading.dismissLoadingDefault();
