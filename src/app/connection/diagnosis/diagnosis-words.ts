@@ -77,7 +77,7 @@ export const REDACTED = '[已隐去]';
 /**
  * A text with every secret taken out: the given values wherever they occur (the app's own secrets), and
  * whatever looks like one: an address (only its host stays), an e-mail address, a key=value of a
- * password, token, secret or key, and any long run of letters and digits.
+ * password, token, secret or key, and a run of letters and digits that looks like a key.
  */
 export function redact(text: string, secrets: readonly (string | null | undefined)[]): string {
   let out = text;
@@ -86,10 +86,15 @@ export function redact(text: string, secrets: readonly (string | null | undefine
   }
   return out
     .replace(
-      /\b[a-z][a-z0-9+.-]*:\/\/([^\s/?#:@]+@)?([^\s/?#:]+)[^\s]*/gi,
+      /\b[a-z][a-z0-9+.-]*:\/\/([^\s/?#@]*@)?([^\s/?#:]+)[^\s]*/gi,
       (_all, _user, host: string) => `${host}/${REDACTED}`,
     )
     .replace(/[^\s@]+@[^\s@]+\.[^\s@]+/g, REDACTED)
     .replace(/\b(pass(word)?|passwd|pwd|token|secret|key|uuid|auth\w*)\s*[:=]\s*\S+/gi, `$1=${REDACTED}`)
-    .replace(/[A-Za-z0-9+/_-]{16,}={0,2}/g, REDACTED);
+    .replace(/[A-Za-z0-9+/_-]{12,}={0,2}/g, (run) => (looksLikeKey(run) ? REDACTED : run));
+}
+
+/** A run of 12 or more key characters that mixes letters and digits, or one of 24 or more of any kind. */
+function looksLikeKey(run: string): boolean {
+  return run.length >= 24 || (/\d/.test(run) && /[A-Za-z]/.test(run));
 }
