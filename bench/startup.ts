@@ -271,7 +271,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `  initial JS of ours (everything loaded before the button is tappable): ` +
-        `${(median(runs.get('ours')!.map((r) => r.jsGzipBytes)) / 1024).toFixed(1)} KB gzip (target ≤ 150 KB)`,
+        `${(median(runs.get('ours')!.map((r) => r.jsGzipBytes)) / 1024).toFixed(1)} KB gzip`,
     );
   } finally {
     for (const server of servers) server.close();
