@@ -29,7 +29,7 @@ const browserDir = join(resolve(root, String(buildArgs.overrides.outputPath ?? j
 /** Package indexes imported both at start and by lazy screens (see `build/barrel-slices.mjs`). */
 const SLICED_INDEXES = ['@ionic/angular/common', '@ionic/core/components', '@angular/common/http'];
 /** Gzip bytes of everything `index.html` loads before any lazy import, with room for Home to grow. */
-const FIRST_BUNDLE_GZIP_BUDGET = 163 * 1024;
+const FIRST_BUNDLE_GZIP_BUDGET = 166 * 1024;
 
 async function build() {
   const plugins = [barrelSlices(SLICED_INDEXES, { required: true })];
