@@ -125,6 +125,8 @@ export class FakeStatusBar implements StatusBarControl {
 }
 
 export class MemoryTokenVault implements TokenVault {
+  /** As a phone's secure storage: entries a reinstall would leave behind. */
+  outlivesApp = true;
   readonly entries = new Map<VaultEntry, string>();
   /** The login token entry. */
   get token(): string | null {

@@ -101,12 +101,15 @@ describe('TokenStore when the secure storage fails, and after a reinstall', () =
     expect(store.isSignedIn()).toBe(false);
   });
 
-  it.each<[string, Record<string, string>, string | null]>([
-    ['a first run after a reinstall (an empty ordinary store) deletes what the keychain kept', {}, null],
-    ['an update from a build before the installation mark keeps the login', { qUrl: '"https://q"' }, 'tok'],
-    ['a later start keeps the login', INSTALLED, 'tok'],
-  ])('%s', async (_case, store, token) => {
+  it.each<[string, Record<string, string>, boolean, string | null]>([
+    ['a first run after a reinstall (an empty ordinary store) deletes what the keychain kept', {}, true, null],
+    ['an update from a build before the installation mark keeps the login', { qUrl: '"https://q"' }, true, 'tok'],
+    ['a later start keeps the login', INSTALLED, true, 'tok'],
+    // The web build's entries live in the ordinary store itself: nothing of them outlives it.
+    ['the web build keeps a token found without the mark', {}, false, 'tok'],
+  ])('%s', async (_case, store, outlivesApp, token) => {
     const tokens = start({ token: 'tok', controllerSecret: 'sec' }, store);
+    vault.outlivesApp = outlivesApp;
     await tokens.load();
     await tokens.flush();
     expect(tokens.get()).toBe(token);

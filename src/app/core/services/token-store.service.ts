@@ -12,8 +12,9 @@ const ENTRIES: readonly VaultEntry[] = ['token', 'controllerSecret'];
  *
  * A sign-out holds even when the secure storage fails to delete: a mark in the ordinary store
  * (`signedOut`) is written first and removed only once both deletions are confirmed, and a start
- * that finds it reads no token and deletes again. A first run of an installation deletes whatever
- * the secure storage kept from an earlier one (`tokenStoreInstalled`).
+ * that finds it reads no token and deletes again. Where the secure storage can outlive the app (the
+ * iOS Keychain), a first run of an installation deletes whatever it kept from an earlier one
+ * (`tokenStoreInstalled`).
  */
 @Injectable({ providedIn: 'root' })
 export class TokenStore {
@@ -32,7 +33,8 @@ export class TokenStore {
       this.marks.read(StoreKey.tokenStoreInstalled),
       this.marks.read(StoreKey.qUrl),
     ]).catch(() => [null, '1', '1']);
-    if (signedOut !== null || (installed === null && storeUsed === null)) {
+    const leftByEarlierInstall = this.vault.outlivesApp && installed === null && storeUsed === null;
+    if (signedOut !== null || leftByEarlierInstall) {
       // A sign-out not yet confirmed, or secrets an earlier installation left behind.
       await this.persist(() => this.deleteEntries());
     } else {

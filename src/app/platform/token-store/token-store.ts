@@ -19,6 +19,11 @@ export type VaultEntry = 'token' | 'controllerSecret';
  */
 @Injectable({ providedIn: 'root', useFactory: () => new PlatformTokenVault() })
 export abstract class TokenVault {
+  /**
+   * Whether the entries can outlive the app: the iOS Keychain keeps an uninstalled app's items. The
+   * web build keeps them beside the ordinary store, which goes with them.
+   */
+  abstract readonly outlivesApp: boolean;
   abstract read(entry: VaultEntry): Promise<string | null>;
   abstract write(entry: VaultEntry, value: string): Promise<void>;
   abstract delete(entry: VaultEntry): Promise<void>;
@@ -27,6 +32,7 @@ export abstract class TokenVault {
 class PlatformTokenVault implements TokenVault {
   private readonly fallback = inject(KeyValueStore);
   private readonly native = Capacitor.isNativePlatform();
+  readonly outlivesApp = this.native;
   private configured: Promise<void> | undefined;
 
   async read(entry: VaultEntry): Promise<string | null> {
