@@ -27,7 +27,13 @@ export async function seedStore(page: Page, options: OpenOptions): Promise<void>
     STORE_PREFIX + key,
     JSON.stringify(value),
   ]);
-  if (options.token !== undefined) entries.push([STORE_PREFIX + StoreKey.token, options.token]);
+  if (options.token !== undefined) {
+    entries.push([STORE_PREFIX + StoreKey.token, options.token]);
+    // A login token is left by an installation that has run before; without its mark, the app
+    // takes the token for one an earlier installation left behind and signs out.
+    if (options.store?.tokenStoreInstalled === undefined)
+      entries.push([STORE_PREFIX + StoreKey.tokenStoreInstalled, '1']);
+  }
   if (entries.length === 0) return;
   await page.addInitScript((seed: [string, string][]) => {
     const marker = 'e2e.store-seeded';
