@@ -229,4 +229,16 @@ test.describe('what the running tunnel shows', () => {
     await expect(rates).toHaveCount(0);
     await expect(home.serverRow).toHaveText(HomeText.autoServer);
   });
+
+  test('a paid plan shows its usage with the bar while connected, and not otherwise', async ({ page }) => {
+    await openSignedIn(page, { plan_id: 2, u: 5 * 1024 ** 3, d: 20 * 1024 ** 3 });
+    const home = homeScreen(page);
+    await expect(home.subscriptionRow).toHaveText('会员套餐，立即续订');
+    await expect(home.trialStrip).toHaveCount(0);
+    await connect(page);
+    await expect(home.trialStrip).toHaveText('已使用 25.00G / 100.00G');
+    await expect(home.trialStrip.locator('[role="meter"]')).toHaveAttribute('aria-valuenow', '25');
+    await disconnect(page);
+    await expect(home.trialStrip).toHaveCount(0);
+  });
 });

@@ -45,6 +45,34 @@ describe('ProxyEngineService', () => {
     expect(await engine.forget()).toBe('OK');
   });
 
+  it('checks a delay test’s answer: a garbled result is a failure, never a delay', async () => {
+    vi.spyOn(plugin, 'testDelay').mockResolvedValue({
+      results: [
+        { name: 'HK01-hk', outcome: 'ok', delay: 45 },
+        { name: 'US01-us', outcome: 'ok', delay: Number.NaN },
+      ],
+    });
+    expect(await engine.testDelay(['HK01-hk', 'US01-us', 'JP-TK-01'], 5000)).toEqual([
+      { name: 'HK01-hk', outcome: 'ok', delay: 45 },
+      { name: 'US01-us', outcome: 'failed' },
+    ]);
+    expect(plugin.testDelay).toHaveBeenCalledWith({ names: ['HK01-hk', 'US01-us', 'JP-TK-01'], timeout: 5000 });
+  });
+
+  it('listens to the pick and traffic events once each, however often they are asked for', async () => {
+    const addListener = vi.spyOn(plugin, 'addListener');
+    const picks = firstValueFrom(engine.autoPickChanges().pipe(take(1)));
+    engine.autoPickChanges().subscribe();
+    engine.traffic().subscribe();
+    engine.traffic().subscribe();
+    expect(addListener.mock.calls.map(([name]) => name)).toEqual(['autoPickChange', 'traffic']);
+    (plugin as unknown as { notifyListeners(name: string, data: unknown): void }).notifyListeners('autoPickChange', {
+      group: '自动选择',
+      now: 'HK01-hk',
+    });
+    expect(await picks).toEqual({ group: '自动选择', now: 'HK01-hk' });
+  });
+
   it('streams one value per report to every subscriber, listening to the plugin once', async () => {
     const addListener = vi.spyOn(plugin, 'addListener');
     const first = firstValueFrom(engine.statusChanges().pipe(take(4), toArray()));
