@@ -290,6 +290,16 @@ describe('ServersPage', () => {
       expect(picker.status()).toBeUndefined();
     });
 
+    it('offers no test while the list has no server to test', async () => {
+      const picker = await openPicker('0');
+      picker.appConfig.serverList.set([LIST[0]]);
+      await picker.draw();
+      expect(picker.element.querySelector('ion-button.servers__test')!.hasAttribute('disabled')).toBe(true);
+      picker.appConfig.serverList.set(LIST);
+      await picker.draw();
+      expect(picker.element.querySelector('ion-button.servers__test')!.hasAttribute('disabled')).toBe(false);
+    });
+
     it('names the engine’s pick on the automatic row', async () => {
       const picker = await openPicker('0');
       picker.appConfig.autoPick.set('香港01');
