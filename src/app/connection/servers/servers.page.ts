@@ -70,8 +70,9 @@ interface TestProgress {
 }
 
 /**
- * The server picker: the current subscription's servers, the chosen one checked. It holds no
- * connection logic: the choice and the refresh go to Home as events.
+ * The server picker: the current subscription's servers, the chosen one checked, and a delay test
+ * of them that can sort the rows. It holds no connection logic: the choice and the refresh go to
+ * Home as events, and the choice is always the server's index in the subscription.
  */
 @Component({
   selector: 'app-servers',
