@@ -1,4 +1,5 @@
 import { StoreKey } from '../src/app/core/store-keys';
+import { PROXY_ENGINE_WEB_KEYS } from '../src/app/platform/proxy-engine/web-keys';
 import { createDeviceUserWithEmail, revokeSessions, uniqueEmail } from './helpers/accounts';
 import { currentPath, openApp, stackedScreens } from './helpers/app';
 import { expect, test } from './helpers/fixtures';
@@ -6,6 +7,8 @@ import {
   HomeText,
   LoginText,
   bottomToast,
+  connect,
+  disconnect,
   expectHomeReady,
   homeScreen,
   openSignedIn,
@@ -16,8 +19,10 @@ import {
   PermissionText,
   answerAsAndroid,
   leaveAndReturn,
+  notificationPermission,
   permissionHub,
   setExemptionInSystem,
+  setNotificationInSystem,
 } from './helpers/permissions';
 import { screenshot } from './helpers/screens';
 import { uniqueOaid } from './helpers/service';
@@ -54,6 +59,49 @@ test.describe('the permission hub on an Android phone', () => {
     await page.waitForLoadState('networkidle');
     expect(currentPath(page)).toBe('/home');
     await expect(stackedScreens(page)).toHaveCount(1);
+  });
+
+  test('the notification row asks for the permission; declined, it says where to allow it, and follows the settings', async ({
+    page,
+  }) => {
+    await answerAsAndroid(page, { notification: 'prompt', notificationAnswer: 'denied' });
+    await openSignedIn(page);
+    await expect(page).toHaveURL(/\/permission$/);
+    const hub = permissionHub(page);
+    await expect(hub.notificationQuick).toBeVisible();
+    await expect(
+      hub.screen.getByText('通知栏会显示Quorvane加速器的加速状态和“断开”按钮', { exact: false }),
+    ).toBeVisible();
+    await hub.notificationRow.scrollIntoViewIfNeeded();
+    await screenshot(page, 'permission-hub-notification');
+
+    await hub.notificationQuick.click();
+    await expect(toastWith(page, PermissionText.notificationDenied)).toBeVisible();
+    expect(await notificationPermission(page)).toBe('denied');
+    await expect(hub.notificationQuick).toBeVisible();
+
+    // Switched on in the system's settings, the row shows it on the way back.
+    await setNotificationInSystem(page, 'granted');
+    await leaveAndReturn(page);
+    await expect(hub.notificationOn).toHaveText(PermissionText.on);
+    await expect(hub.notificationQuick).toHaveCount(0);
+    await screenshot(page, 'permission-hub-notification-on');
+  });
+
+  test('before connecting the app asks once for the notification permission, and connects whatever the answer', async ({
+    page,
+  }) => {
+    await answerAsAndroid(page, { exempt: true, notification: 'prompt', notificationAnswer: 'denied' });
+    await openSignedIn(page);
+    await expectHomeReady(page);
+    await connect(page);
+    expect(await notificationPermission(page)).toBe('denied');
+    await disconnect(page);
+
+    // Declined once, the next connection does not ask again: an answer of yes would show here.
+    await page.evaluate((key) => window.localStorage.setItem(key, 'granted'), PROXY_ENGINE_WEB_KEYS.notificationAnswer);
+    await connect(page);
+    expect(await notificationPermission(page)).toBe('denied');
   });
 
   test('"忽略提示" stops the redirect until the next logout, after which it returns', async ({ page }) => {

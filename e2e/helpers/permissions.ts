@@ -3,6 +3,7 @@ import {
   PERMISSION_UTILS_WEB_KEYS,
   type PermissionUtilsWebOperation,
 } from '../../src/app/platform/permission-utils/web-keys';
+import { PROXY_ENGINE_WEB_KEYS } from '../../src/app/platform/proxy-engine/web-keys';
 
 /*
  * The web build's PermissionUtils, told to answer as an Android phone would, and what the
@@ -18,6 +19,8 @@ export const PermissionText = {
   quick: '快速设置',
   on: '已开启',
   failed: '快速设置失败，请参考下面手动设置文档',
+  notification: '通知权限设置',
+  notificationDenied: '请在系统设置中允许Quorvane加速器显示通知',
   feedback: '立即反馈客服>>',
 } as const;
 
@@ -26,6 +29,10 @@ export interface AndroidAnswers {
   exempt?: boolean;
   /** Operations that fail, as on a phone whose settings pages cannot be opened. */
   failing?: PermissionUtilsWebOperation[];
+  /** The tunnel's notification permission, as on Android 13 (the web build needs none otherwise). */
+  notification?: 'prompt' | 'denied' | 'granted';
+  /** What the user answers when the app asks for it; "granted" by default. */
+  notificationAnswer?: 'denied' | 'granted';
 }
 
 /** From the first page load on, PermissionUtils answers as an Android phone (once per tab; reloads keep what changed). */
@@ -35,6 +42,8 @@ export async function answerAsAndroid(page: Page, answers: AndroidAnswers = {}):
     [PERMISSION_UTILS_WEB_KEYS.ignoring, String(answers.exempt ?? false)],
   ];
   if (answers.failing?.length) entries.push([PERMISSION_UTILS_WEB_KEYS.failing, answers.failing.join(',')]);
+  if (answers.notification) entries.push([PROXY_ENGINE_WEB_KEYS.notification, answers.notification]);
+  if (answers.notificationAnswer) entries.push([PROXY_ENGINE_WEB_KEYS.notificationAnswer, answers.notificationAnswer]);
   await page.addInitScript((seed: [string, string][]) => {
     const marker = 'e2e.permissions-seeded';
     if (window.location.origin !== 'http://localhost:8100' || window.sessionStorage.getItem(marker)) return;
@@ -48,6 +57,19 @@ export async function setExemptionInSystem(page: Page, exempt: boolean): Promise
   await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
     PERMISSION_UTILS_WEB_KEYS.ignoring,
     String(exempt),
+  ] as const);
+}
+
+/** The tunnel's notification permission as the phone holds it now (null: the web build's own, none needed). */
+export function notificationPermission(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), PROXY_ENGINE_WEB_KEYS.notification);
+}
+
+/** The user switches the app's notifications in the system's settings, away from the app. */
+export async function setNotificationInSystem(page: Page, state: 'denied' | 'granted'): Promise<void> {
+  await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+    PROXY_ENGINE_WEB_KEYS.notification,
+    state,
   ] as const);
 }
 
@@ -72,6 +94,7 @@ export function permissionHub(page: Page) {
   const screen = page.locator('app-permission');
   const batteryRow = screen.locator('ion-item').filter({ hasText: PermissionText.battery });
   const backgroundRow = screen.locator('ion-item').filter({ hasText: PermissionText.background });
+  const notificationRow = screen.locator('ion-item').filter({ hasText: PermissionText.notification });
   const quick = (row: Locator) => row.getByRole('button', { name: PermissionText.quick, exact: true });
   return {
     screen,
@@ -82,6 +105,9 @@ export function permissionHub(page: Page) {
     batteryQuick: quick(batteryRow),
     backgroundQuick: quick(backgroundRow),
     batteryOn: batteryRow.getByRole('status'),
+    notificationRow,
+    notificationQuick: quick(notificationRow),
+    notificationOn: notificationRow.getByRole('status'),
     guideLink: (label: string) => screen.locator('ion-item').filter({ hasText: label }),
     feedback: screen.getByRole('button', { name: PermissionText.feedback, exact: true }),
     back: screen.locator('ion-back-button'),

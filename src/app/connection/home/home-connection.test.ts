@@ -250,6 +250,35 @@ describe('HomeConnection connecting', () => {
   });
 });
 
+describe('HomeConnection and the notification permission', () => {
+  it.each<[string, { value: unknown } | { fail: unknown }, { value: unknown } | { fail: unknown }, boolean]>([
+    ['never answered: asked, then connected when allowed', { value: 'prompt' }, { value: 'granted' }, true],
+    ['never answered: asked, then connected when declined', { value: 'prompt' }, { value: 'denied' }, true],
+    ['never answered: connected when the question fails', { value: 'prompt' }, { fail: new Error('gone') }, true],
+    ['allowed: not asked', { value: 'granted' }, { value: 'granted' }, false],
+    [
+      'declined once: not asked again before connecting',
+      { value: 'prompt-with-rationale' },
+      { value: 'granted' },
+      false,
+    ],
+    ['denied for good: not asked', { value: 'denied' }, { value: 'granted' }, false],
+    ['not known: not asked', { fail: new Error('no binding') }, { value: 'granted' }, false],
+  ])('%s', async (_label, checked, requested, asks) => {
+    const s = await setUp();
+    await loadList(s.bed);
+    s.connection.view.userSubscribe.set(USABLE);
+    s.engine.answers.checkNotification = checked;
+    s.engine.answers.requestNotification = requested;
+
+    s.connection.start();
+    await settle();
+
+    const ops = s.engine.calls.map((call) => call.op).filter((op) => op !== 'isRunning');
+    expect(ops).toEqual(['checkNotification', ...(asks ? ['requestNotification'] : []), 'start']);
+  });
+});
+
 describe('HomeConnection following the engine', () => {
   it.each<
     [

@@ -187,6 +187,7 @@ export class HomeConnection {
   }
 
   private async startEngine({ text, autoModel, group, proxy }: EngineChoice): Promise<void> {
+    await this.askNotificationFirst();
     this.requestStop();
     let config: string;
     try {
@@ -223,6 +224,18 @@ export class HomeConnection {
         this.startFailed(errorText(failure));
       },
     );
+  }
+
+  /**
+   * Android 13 and later show the tunnel's notification and its "断开" action only with a permission: asked
+   * before a connection while it was never answered. The tunnel runs whatever the answer.
+   */
+  private async askNotificationFirst(): Promise<void> {
+    try {
+      if ((await this.engine.checkNotification()) === 'prompt') await this.engine.requestNotification();
+    } catch {
+      // Without an answer the tunnel still runs, only without its notification.
+    }
   }
 
   private startFailed(reason: string): void {

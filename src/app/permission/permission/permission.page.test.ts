@@ -6,9 +6,15 @@ import { AppResume } from '../../platform/app-shell/app-resume';
 import { FakeAppResume } from '../../platform/app-shell/testing';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
 import { FakePermissionUtils } from '../../platform/permission-utils/testing';
-import { BRAND_GUIDES, PermissionPage, SHORTCUT_FAILED, TIPS_MISSED } from './permission.page';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
+import { FakeProxyEngine } from '../../platform/proxy-engine/testing';
+import { BRAND_GUIDES, NOTIFICATION_DENIED, PermissionPage, SHORTCUT_FAILED, TIPS_MISSED } from './permission.page';
 
-async function openHub(seed: { store?: Record<string, unknown>; ignoring?: boolean; fail?: boolean } = {}) {
+async function openHub(
+  seed: { store?: Record<string, unknown>; ignoring?: boolean; fail?: boolean; notification?: unknown } = {},
+) {
+  const engine = new FakeProxyEngine();
+  engine.answers.checkNotification = { value: seed.notification ?? 'granted' };
   const permissions = new FakePermissionUtils();
   permissions.ignoring = seed.ignoring ?? false;
   if (seed.fail) permissions.failWith = new Error('UNIMPLEMENTED');
@@ -18,6 +24,7 @@ async function openHub(seed: { store?: Record<string, unknown>; ignoring?: boole
     providers: [
       { provide: PermissionUtils, useValue: permissions },
       { provide: AppResume, useValue: resume },
+      { provide: ProxyEngine, useValue: engine },
     ],
   });
   const fixture = TestBed.createComponent(PermissionPage);
@@ -28,7 +35,7 @@ async function openHub(seed: { store?: Record<string, unknown>; ignoring?: boole
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const batteryRow = () => element.querySelector<HTMLElement>('.permission__row--battery')!;
-  const quick = (row: 'battery' | 'background') =>
+  const quick = (row: 'battery' | 'background' | 'notification') =>
     element.querySelector<HTMLElement>(`.permission__row--${row} .permission__quick`);
   const tap = async (target: HTMLElement | null) => {
     target!.click();
@@ -39,7 +46,8 @@ async function openHub(seed: { store?: Record<string, unknown>; ignoring?: boole
     await settle();
     fixture.detectChanges();
   };
-  return { bed, fixture, page, element, permissions, resume, batteryRow, quick, tap, redraw };
+  const notificationRow = () => element.querySelector<HTMLElement>('.permission__row--notification')!;
+  return { bed, fixture, page, element, permissions, engine, resume, batteryRow, notificationRow, quick, tap, redraw };
 }
 
 describe('PermissionPage', () => {
@@ -79,6 +87,38 @@ describe('PermissionPage', () => {
     expect(toastTexts(hub.bed)).toEqual([SHORTCUT_FAILED]);
     expect(hub.bed.ionic.toasts.created[0].options).toMatchObject({ position: 'middle', duration: 3000 });
     expect(hub.quick('battery')).not.toBeNull();
+  });
+
+  it.each<[string, unknown, unknown, boolean, string[]]>([
+    ['allowed: shown on, nothing to tap', 'granted', undefined, true, []],
+    ['never answered, the user allowing', 'prompt', 'granted', true, []],
+    ['never answered, the user declining', 'prompt', 'denied', false, [NOTIFICATION_DENIED]],
+    ['denied for good, switched on in the settings', 'denied', 'granted', true, []],
+    ['declined once, declined again', 'prompt-with-rationale', 'denied', false, [NOTIFICATION_DENIED]],
+  ])('shows the notification row, %s', async (_label, state, answer, on, toasts) => {
+    const hub = await openHub({ notification: state });
+    expect(hub.notificationRow().textContent).toContain('通知权限设置');
+    if (state !== 'granted') {
+      expect(hub.notificationRow().querySelector('[role="status"]')).toBeNull();
+      hub.engine.answers.requestNotification = { value: answer };
+      await hub.tap(hub.quick('notification'));
+    } else {
+      expect(hub.quick('notification')).toBeNull();
+    }
+    expect(hub.notificationRow().querySelector('[role="status"]')?.textContent?.trim() ?? null).toBe(
+      on ? '已开启' : null,
+    );
+    expect(hub.engine.callsOf('requestNotification')).toHaveLength(state === 'granted' ? 0 : 1);
+    expect(toastTexts(hub.bed)).toEqual(toasts);
+  });
+
+  it('reads the notification permission again back from the system settings', async () => {
+    const hub = await openHub({ notification: 'denied' });
+    expect(hub.quick('notification')).not.toBeNull();
+    hub.engine.answers.checkNotification = { value: 'granted' };
+    hub.resume.resume();
+    await hub.redraw();
+    expect(hub.notificationRow().querySelector('[role="status"]')?.textContent?.trim()).toBe('已开启');
   });
 
   it('opens the auto-start settings without changing the screen', async () => {
@@ -157,12 +197,13 @@ describe('PermissionPage', () => {
     );
   });
 
-  it('names the app in both notes and shows the reminder', async () => {
+  it('names the app in every note and shows the reminder', async () => {
     const hub = await openHub();
     const notes = [...hub.element.querySelectorAll('.permission__note')].map((note) => note.textContent?.trim());
     expect(notes).toEqual([
       '由于系统的省电设置，可能会在加速器加速过程中误杀进程，导致加速失败，请您将Quorvane加速器加入到电池保护名单',
       '为避免加速器过程中，遇到加速中断等问题，建议您为Quorvane加速器开启自启动、后台运行、关联启动等权限',
+      '开启后，通知栏会显示Quorvane加速器的加速状态和“断开”按钮，方便您随时查看和断开加速',
     ]);
     expect(hub.element.querySelector('.permission__reminder')?.textContent?.trim()).toBe(
       '温馨提醒：如果不知道怎么设置，您可以百度搜索"你的手机品牌怎么设置常驻进程"或者以后再设置。或者直接反馈给平台客服。',

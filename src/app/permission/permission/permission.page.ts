@@ -19,10 +19,13 @@ import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { AppResume } from '../../platform/app-shell/app-resume';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
+import { ProxyEngine } from '../../platform/proxy-engine/proxy-engine.service';
 import { BatteryExemption } from './battery-exemption';
+import { NotificationPermission } from './notification-permission';
 
 export const SHORTCUT_FAILED = '快速设置失败，请参考下面手动设置文档';
 export const TIPS_MISSED = '忽略提示成功，您可以打开权限设置功能设置';
+export const NOTIFICATION_DENIED = `请在系统设置中允许${Environment.appName}显示通知`;
 const TOAST_MS = 3000;
 
 /** The four brand guides, in the order the hub lists them. */
@@ -36,8 +39,8 @@ export const BRAND_GUIDES = [
 export type BrandGuideRoute = (typeof BRAND_GUIDES)[number]['route'];
 
 /**
- * The background-permission hub: the battery-optimisation exemption and the auto-start settings,
- * each with a one-tap shortcut, and the brand guides for doing both by hand.
+ * The background-permission hub: the battery-optimisation exemption, the auto-start settings and the
+ * tunnel's notification, each with a one-tap shortcut, and the brand guides for doing the first two by hand.
  */
 @Component({
   selector: 'app-permission',
@@ -67,6 +70,8 @@ export class PermissionPage implements OnInit {
   protected readonly guides = BRAND_GUIDES;
   private readonly exemption = new BatteryExemption(this.permissions);
   protected readonly isOpenBattery = this.exemption.isExempt;
+  private readonly notification = new NotificationPermission(inject(ProxyEngine));
+  protected readonly isNotificationOn = this.notification.isGranted;
   protected readonly isMissTips = signal(false);
   /** The hub is the screen in view (between entering and leaving). */
   private inView = false;
@@ -76,7 +81,9 @@ export class PermissionPage implements OnInit {
     inject(AppResume)
       .resumed.pipe(takeUntilDestroyed())
       .subscribe(() => {
-        if (this.inView) void this.exemption.ask();
+        if (!this.inView) return;
+        void this.exemption.ask();
+        void this.notification.ask();
       });
   }
 
@@ -88,6 +95,7 @@ export class PermissionPage implements OnInit {
   ionViewWillEnter(): void {
     this.inView = true;
     void this.exemption.ask();
+    void this.notification.ask();
   }
 
   ionViewWillLeave(): void {
@@ -96,6 +104,10 @@ export class PermissionPage implements OnInit {
 
   protected async requestBattery(): Promise<void> {
     if (!(await this.exemption.request())) this.common.toastMiddle(SHORTCUT_FAILED, TOAST_MS);
+  }
+
+  protected async requestNotification(): Promise<void> {
+    if (!(await this.notification.request())) this.common.toastMiddle(NOTIFICATION_DENIED, TOAST_MS);
   }
 
   protected async openAutoStart(): Promise<void> {

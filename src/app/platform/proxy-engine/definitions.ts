@@ -266,16 +266,36 @@ export interface ProxyEnginePlugin {
   changeProxy(options: ProxyEngineChangeProxyOptions): Promise<ProxyEngineAnswer>;
 
   /**
-   * Asks for permission to show the tunnel's ongoing notification. Offered by the engine; the app
-   * calls it nowhere.
+   * Asks for permission to show the tunnel's ongoing notification, with its "断开" action. On
+   * Android 13 and later neither shows without it. The app asks before a connection while the
+   * permission was never answered (`checkNotification` says `prompt`), and from the permission
+   * hub's notification row. Answers the state once the user has answered.
    *
-   * - Android: on API 33 and later requests `POST_NOTIFICATIONS` and answers the outcome;
-   *   earlier versions answer `granted`.
+   * - Android: on API 33 and later requests `POST_NOTIFICATIONS` (Capacitor's permission alias
+   *   `display`, `requestPermissionForAlias`) while the system still shows its dialog; once it no
+   *   longer does (denied twice) or the app's notifications are switched off
+   *   (`NotificationManagerCompat.areNotificationsEnabled()` false, on any API), it opens the
+   *   app's notification settings (`Settings.ACTION_APP_NOTIFICATION_SETTINGS` with
+   *   `EXTRA_APP_PACKAGE`, through `startActivityForResult`) and answers the state on return.
+   *   Earlier versions with notifications on answer `granted`.
    * - iOS: answers `granted` (the system shows the VPN status itself).
-   * - Web: answers the browser's notification permission without prompting (`prompt` when not
-   *   decided, `denied` when the browser has no notifications); the web tunnel shows nothing.
+   * - Web: `granted`; told to act as an Android phone (`ProxyEngineWeb.notification` holds a
+   *   state), a state other than `granted` becomes the user's answer
+   *   (`ProxyEngineWeb.notificationAnswer`, `granted` when absent), stored and answered.
    */
   requestNotification(): Promise<ProxyEngineNotificationResult>;
+
+  /**
+   * The notification permission as it stands, without asking: `granted`, `denied` (the system
+   * no longer asks, or the app's notifications are off), or `prompt` / `prompt-with-rationale`
+   * (never answered / answered no once; the system would still show its dialog).
+   *
+   * - Android: API 33+ `getPermissionState("display")`, `denied` whenever
+   *   `areNotificationsEnabled()` is false; earlier versions `granted` or that `denied`.
+   * - iOS: `granted`.
+   * - Web: `granted`, or the simulated state in `ProxyEngineWeb.notification`.
+   */
+  checkNotification(): Promise<ProxyEngineNotificationResult>;
 
   /**
    * Forgets the engine's files, whatever the tunnel's state: the stored configuration and the start

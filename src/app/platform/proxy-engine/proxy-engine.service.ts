@@ -58,10 +58,7 @@ export abstract class ProxyEngine {
    * the value is only for the diagnostic log. Called at logout.
    */
   abstract forget(): Promise<unknown>;
-  /**
-   * Asks for the tunnel notification permission. Part of the engine's operations as the plugin
-   * offers them; the app calls it nowhere.
-   */
+  /** Asks for the tunnel notification permission; completes with the state (`PermissionState`). */
   abstract requestNotification(): Promise<unknown>;
   /**
    * Delay test of named proxies: one result per name tested, in the order asked, each checked
@@ -81,6 +78,8 @@ export abstract class ProxyEngine {
   abstract autoPickChanges(): Observable<unknown>;
   /** The running session's traffic (`ProxyEngineTrafficEvent` values), about once a second while connected. */
   abstract traffic(): Observable<unknown>;
+  /** The tunnel notification permission without asking (`PermissionState`). */
+  abstract checkNotification(): Promise<unknown>;
 }
 
 /**
@@ -179,5 +178,9 @@ export class ProxyEngineService extends ProxyEngine {
       ).catch((error: unknown) => subject.error(error));
     }
     return subject.asObservable();
+  }
+
+  async checkNotification(): Promise<unknown> {
+    return (await this.plugin.checkNotification())?.display;
   }
 }

@@ -20,7 +20,8 @@ export type FakeProxyEngineCall =
   | { readonly op: 'forget' }
   | { readonly op: 'testDelay'; readonly names: readonly string[]; readonly timeoutMs: number }
   | { readonly op: 'stopDelayTest' }
-  | { readonly op: 'watchAutoPick'; readonly group: string };
+  | { readonly op: 'watchAutoPick'; readonly group: string }
+  | { readonly op: 'checkNotification' };
 
 /**
  * An answer the fake gives: a value to complete with, `{ fail: error }` to fail with, or a
@@ -43,7 +44,7 @@ export type FakeAnswer<A extends unknown[] = []> =
  * ```
  *
  * Defaults: `start` "OK", `stop` "OK", `isRunning` follows `running` (false at first; the fake
- * never changes it by itself), `changeProxy` "OK", `requestNotification` "granted", `forget` "OK",
+ * never changes it by itself), `changeProxy` "OK", `requestNotification` and `checkNotification` "granted", `forget` "OK",
  * `testDelay` looks each name up in `delays` (absent: "failed"), `stopDelayTest` "OK",
  * `watchAutoPick` follows `autoPick`. It reports nothing on its own: call `emit`, `emitPick` or
  * `emitTraffic` when the test wants a report.
@@ -63,6 +64,7 @@ export class FakeProxyEngine extends ProxyEngine {
     testDelay: FakeAnswer<[readonly string[], number]>;
     stopDelayTest: FakeAnswer;
     watchAutoPick: FakeAnswer<[string]>;
+    checkNotification: FakeAnswer;
   } = {
     start: { value: 'OK' },
     stop: { value: 'OK' },
@@ -73,6 +75,7 @@ export class FakeProxyEngine extends ProxyEngine {
     testDelay: (names) => names.map((name): ProxyDelayResult => this.delays.get(name) ?? { name, outcome: 'failed' }),
     stopDelayTest: { value: 'OK' },
     watchAutoPick: (group) => ({ group, now: this.autoPick }) satisfies ProxyEngineAutoPick,
+    checkNotification: { value: 'granted' },
   };
   /** What the default `testDelay` answers per name. */
   readonly delays = new Map<string, ProxyDelayResult>();
@@ -184,6 +187,11 @@ export class FakeProxyEngine extends ProxyEngine {
 
   traffic(): Observable<unknown> {
     return this.trafficReports.asObservable();
+  }
+
+  checkNotification(): Promise<unknown> {
+    this.calls.push({ op: 'checkNotification' });
+    return answer(this.answers.checkNotification, []);
   }
 }
 

@@ -40,6 +40,13 @@ export const PROXY_ENGINE_WEB_KEYS = {
    * tests start; for end-to-end tests.
    */
   autoTestMs: `${PROXY_ENGINE_WEB_KEY_PREFIX}autoTestMs`,
+  /**
+   * "granted", "denied" or "prompt": the notification permission of an Android 13 phone, for
+   * end-to-end tests. Absent: the web build needs none and answers "granted".
+   */
+  notification: `${PROXY_ENGINE_WEB_KEY_PREFIX}notification`,
+  /** "granted" or "denied": what the user answers when asked for the notification permission. */
+  notificationAnswer: `${PROXY_ENGINE_WEB_KEY_PREFIX}notificationAnswer`,
 } as const;
 
 /**

@@ -309,9 +309,19 @@ describe('ProxyEngineWeb', () => {
     expect(reports).toEqual(['connecting', 'connected']);
   });
 
-  it('answers the notification permission without prompting', async () => {
+  it.each<[string, string | null, string | null, string, string]>([
+    ['a browser tab, which shows no notification', null, null, 'granted', 'granted'],
+    ['a phone that was never asked, the user allowing', 'prompt', null, 'prompt', 'granted'],
+    ['a phone that was never asked, the user declining', 'prompt', 'denied', 'prompt', 'denied'],
+    ['a phone denied, the user switching it on in the settings', 'denied', 'granted', 'denied', 'granted'],
+    ['a phone already allowed, never asking again', 'granted', 'denied', 'granted', 'granted'],
+  ])('answers the notification permission of %s', async (_label, state, answer, checked, requested) => {
+    if (state !== null) localStorage.setItem(PROXY_ENGINE_WEB_KEYS.notification, state);
+    if (answer !== null) localStorage.setItem(PROXY_ENGINE_WEB_KEYS.notificationAnswer, answer);
     const { engine } = await load();
-    expect((await engine.requestNotification()).display).toMatch(/^(prompt|granted|denied)$/);
+    expect((await engine.checkNotification()).display).toBe(checked);
+    expect((await engine.requestNotification()).display).toBe(requested);
+    expect((await engine.checkNotification()).display).toBe(requested);
   });
 
   it('ignores a corrupt stored state', async () => {

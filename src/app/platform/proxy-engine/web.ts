@@ -2,6 +2,7 @@ import {
   CapacitorException,
   type ExceptionCode,
   type ListenerCallback,
+  type PermissionState,
   type PluginListenerHandle,
   WebPlugin,
 } from '@capacitor/core';
@@ -231,9 +232,25 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   }
 
   async requestNotification(): Promise<ProxyEngineNotificationResult> {
-    const api = (globalThis as { Notification?: { permission: NotificationPermission } }).Notification;
-    if (!api) return { display: 'denied' };
-    return { display: api.permission === 'default' ? 'prompt' : api.permission };
+    const state = this.notificationState();
+    if (state === 'granted') return { display: state };
+    const answer = this.readText(PROXY_ENGINE_WEB_KEYS.notificationAnswer) === 'denied' ? 'denied' : 'granted';
+    try {
+      this.storage?.setItem(PROXY_ENGINE_WEB_KEYS.notification, answer);
+    } catch {
+      // A store that is full keeps asking, as a phone whose settings did not take.
+    }
+    return { display: answer };
+  }
+
+  async checkNotification(): Promise<ProxyEngineNotificationResult> {
+    return { display: this.notificationState() };
+  }
+
+  /** The simulated phone's permission; a browser tab shows no tunnel notification, so it needs none. */
+  private notificationState(): PermissionState {
+    const stored = this.readText(PROXY_ENGINE_WEB_KEYS.notification);
+    return stored === 'denied' || stored === 'prompt' ? stored : 'granted';
   }
 
   override addListener(eventName: string, listenerFunc: ListenerCallback): Promise<PluginListenerHandle> {
