@@ -77,6 +77,11 @@ describe('Android project', () => {
     assert.equal(alwaysOn && androidAttr(alwaysOn, 'value'), 'true');
   });
 
+  it('shares no files: no provider of the whole external storage, as the template had', () => {
+    assert.deepEqual(children(application, 'provider'), []);
+    assert.throws(() => read('android/app/src/main/res/xml/file_paths.xml'), /ENOENT/);
+  });
+
   it('points at its network security config and backup rules, and never allows cleartext globally', () => {
     assert.equal(androidAttr(application, 'networkSecurityConfig'), '@xml/network_security_config');
     assert.equal(androidAttr(application, 'fullBackupContent'), '@xml/backup_rules');

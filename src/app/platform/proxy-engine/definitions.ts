@@ -310,9 +310,9 @@ export interface ProxyEnginePlugin {
    * - Android: the `FORGET` command to the tunnel service, queued behind any command before it: the
    *   stop path when running, then `engine/config.yaml`, `engine/start.json`, the core's cache and
    *   provider files are deleted. A later system start finds no configuration and calls `stopSelf()`.
-   * - iOS: `stopVPNTunnel()` when running, the same files deleted from the App Group container, the
-   *   controller secret deleted from the shared keychain group, and on-demand turned off on the saved
-   *   manager (`isOnDemandEnabled = false`, saved); the VPN profile itself stays.
+   * - iOS: `stopVPNTunnel()` when running, the same files deleted from the App Group container, and
+   *   on-demand turned off on the saved manager (`isOnDemandEnabled = false`, saved); the VPN
+   *   profile itself stays.
    * - Web: the stop as above, then the start record (`ProxyEngineWeb.startRecord`), the running start
    *   and the last refusal are removed.
    */
