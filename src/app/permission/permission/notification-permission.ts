@@ -28,7 +28,7 @@ export class NotificationPermission {
   /** The system's dialog, or its settings page once it no longer asks; true when the answer is granted. */
   async request(): Promise<boolean> {
     const asked = ++this.generation;
-    let granted = false;
+    let granted: boolean;
     try {
       granted = (await this.engine.requestNotification()) === 'granted';
     } catch {

@@ -302,7 +302,8 @@ export interface ProxyEnginePlugin {
    * record a system start would run (always-on on Android, on-demand or Settings on iOS), the core's
    * caches and the rule lists it downloaded; the bundled country database stays. A tunnel that is
    * `connecting` or `connected` goes down first, as with {@link stop} (`disconnecting`, then
-   * `disconnected`, each reported); a queued start is dropped; a tunnel that is down reports nothing.
+   * `disconnected` with the reason `requested`, each reported); a queued start is dropped; a tunnel
+   * that is down reports nothing.
    * Answers `{ value: "OK" }` once the files are gone. Rejects only when the engine cannot be asked.
    * The app calls it at every logout, so no start by the system runs a signed-out user's
    * configuration.
