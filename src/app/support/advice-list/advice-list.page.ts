@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { CommonService } from '../../core/services/common.service';
+import { ToastDuration } from '../../core/services/toast-texts';
 import { EventService } from '../../core/services/event.service';
 import { TokenStore } from '../../core/services/token-store.service';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
@@ -25,6 +26,7 @@ export const OPEN_TICKET_TOAST = '存在其它工单在处理，请等待现有�
 /** The user's tickets as Home last fetched them; this screen never asks the service itself. */
 @Component({
   selector: 'app-advice-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advice-list.page.html',
   styleUrl: './advice-list.page.scss',
   imports: [
@@ -68,7 +70,7 @@ export class AdviceListPage implements OnInit {
     }
     // Read at the tap: Home may have refreshed the list since it was shown.
     if (!this.appConfig.canSubmitFeedback()) {
-      this.common.toastMiddle(OPEN_TICKET_TOAST, 3000);
+      this.common.toastMiddle(OPEN_TICKET_TOAST, ToastDuration.short);
       return;
     }
     void this.nav.navigateForward('advice');

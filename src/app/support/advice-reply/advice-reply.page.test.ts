@@ -5,7 +5,11 @@ import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { API } from '../../../testing/api-address';
 import { answer, formFields, openScreen, setUpSupport, tap, textsOf } from '../shared/support-test-bed';
-import { AdviceReplyPage, REPLY_TICKET_PATH, TICKET_PATH, WAITING_NOTE } from './advice-reply.page';
+import { ApiPath } from '../../core/api-paths';
+import { AdviceReplyPage, WAITING_NOTE } from './advice-reply.page';
+
+/** One ticket's conversation, asked for by its id. */
+const TICKET_PATH = ApiPath.tickets + '?id=';
 
 const AT = new Date(2026, 2, 4, 5, 6).getTime() / 1000;
 
@@ -150,7 +154,7 @@ describe('AdviceReplyPage reply', () => {
     const { bed, element, load, reply, page } = await openConversation();
     await load({ data: ticket(0, 0) });
     await reply('还是不行\n第二行');
-    const sent = bed.http.expectOne(API + REPLY_TICKET_PATH);
+    const sent = bed.http.expectOne(API + ApiPath.replyTicket);
     expect(formFields(sent)).toEqual([
       ['id', '12'],
       ['message', '还是不行\n第二行'],
@@ -170,7 +174,7 @@ describe('AdviceReplyPage reply', () => {
     const { bed, load, reply } = await openConversation();
     await load({ data: ticket(0, 0) });
     await reply('催一下');
-    await answer(bed.http.expectOne(API + REPLY_TICKET_PATH), { data: false });
+    await answer(bed.http.expectOne(API + ApiPath.replyTicket), { data: false });
     expect(bed.emitted).toHaveLength(1);
     await load({ data: ticket(0, 0) });
   });
@@ -179,7 +183,7 @@ describe('AdviceReplyPage reply', () => {
     const { bed, element, load, reply, page } = await openConversation();
     await load({ data: ticket(0, 0) });
     await reply('没有发出去的话');
-    await answer(bed.http.expectOne(API + REPLY_TICKET_PATH), { message: '工单已关闭，无法回复' }, 400);
+    await answer(bed.http.expectOne(API + ApiPath.replyTicket), { message: '工单已关闭，无法回复' }, 400);
     expect(page.replyText()).toBe('没有发出去的话');
     expect(bed.emitted).toEqual([]);
     expect(bed.ionic.loadings.shown()).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -12,23 +12,20 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppEvent, EventPayload } from '../../core/app-events';
-import { CommonService } from '../../core/services/common.service';
+import { BusyGuard } from '../../core/busy-guard';
 import { EventService } from '../../core/services/event.service';
-import { LoadingService } from '../../core/services/loading.service';
+import { ApiPath, ScreenRequests, withQuery } from '../../core/services/screen-requests';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ConversationLine, ReplyArea, readConversation } from '../tickets/ticket-view';
 
-export const TICKET_PATH = '/user/ticket/fetch?id=';
-export const REPLY_TICKET_PATH = '/user/ticket/reply';
 export const WAITING_NOTE = '已收到您的工单回复，请等待客服处理.';
 const SCROLL_DELAY_MS = 100;
 const SCROLL_DURATION_MS = 700;
 
-type ReplyState = { phase: 'editing' } | { phase: 'sending' };
-
 /** One ticket's conversation with support, and the box to answer in. */
 @Component({
   selector: 'app-advice-reply',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advice-reply.page.html',
   styleUrl: './advice-reply.page.scss',
   imports: [
@@ -46,9 +43,8 @@ type ReplyState = { phase: 'editing' } | { phase: 'sending' };
   ],
 })
 export class AdviceReplyPage implements OnInit {
-  private readonly common = inject(CommonService);
   private readonly events = inject(EventService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -60,7 +56,7 @@ export class AdviceReplyPage implements OnInit {
   /** Once the waiting note was shown it stays for the life of the screen. */
   protected readonly waitingShown = signal(false);
   protected readonly replyText = signal('');
-  private readonly state = signal<ReplyState>({ phase: 'editing' });
+  private readonly sending = new BusyGuard();
   private ticketId = '';
 
   ngOnInit(): void {
@@ -73,16 +69,9 @@ export class AdviceReplyPage implements OnInit {
 
   /** Loads the conversation; every answer replaces what is shown, a failure keeps it. */
   private async load(): Promise<void> {
-    void this.loading.presentLoadingDefault();
-    let data: unknown;
-    try {
-      data = (await this.common.getRequestDataWithPromise(TICKET_PATH + encodeURIComponent(this.ticketId))).data;
-    } catch {
-      void this.loading.dismissLoadingDefault();
-      return;
-    }
-    void this.loading.dismissLoadingDefault();
-    const conversation = readConversation(data);
+    const answer = await this.requests.get(withQuery(ApiPath.tickets, { id: this.ticketId }), { loading: true });
+    if (answer === undefined) return;
+    const conversation = readConversation(answer.data);
     this.messages.set(conversation.messages);
     this.replyArea.set(conversation.replyArea);
     if (conversation.replyArea === 'waiting') this.waitingShown.set(true);
@@ -91,19 +80,13 @@ export class AdviceReplyPage implements OnInit {
 
   protected async reply(): Promise<void> {
     const message = this.replyText();
-    if (message === '' || this.state().phase === 'sending') return;
-    this.state.set({ phase: 'sending' });
-    void this.loading.presentLoadingDefault();
-    try {
-      // The answer is not examined: the reload shows what the service made of the reply.
-      await this.common.getPostDataWithPromise(REPLY_TICKET_PATH, { id: this.ticketId, message });
-    } catch {
-      // The error policy has told the user; the text stays in the box.
-      void this.loading.dismissLoadingDefault();
-      this.state.set({ phase: 'editing' });
-      return;
-    }
-    this.state.set({ phase: 'editing' });
+    if (message === '') return;
+    const sent = await this.sending.run(() =>
+      this.requests.post(ApiPath.replyTicket, { id: this.ticketId, message }, { loading: true }),
+    );
+    // A failure has been told by the error policy (the text stays in the box); the answer itself is
+    // not examined: the reload shows what the service made of the reply.
+    if (sent === undefined) return;
     this.events.eventEmit.emit(AppEvent.initAdviceList, EventPayload.initAdviceList);
     this.replyText.set('');
     await this.load();

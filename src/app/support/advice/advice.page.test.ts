@@ -5,7 +5,8 @@ import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { API } from '../../../testing/api-address';
 import { answer, formFields, openScreen, setUpSupport, tap } from '../shared/support-test-bed';
-import { AdvicePage, SAVE_TICKET_PATH } from './advice.page';
+import { ApiPath } from '../../core/api-paths';
+import { AdvicePage } from './advice.page';
 import { ConnectTrail } from '../../core/services/connect-trail';
 import { PermissionUtils } from '../../platform/permission-utils/permission-utils.service';
 import { FakePermissionUtils } from '../../platform/permission-utils/testing';
@@ -53,7 +54,7 @@ describe('AdvicePage form', () => {
     const { bed, submit } = await openForm();
     const description = '第一行\n第二行 🚀 <script>alert(1)</script>' + 'x'.repeat(5000);
     await submit('连不上', description);
-    expect(formFields(bed.http.expectOne(API + SAVE_TICKET_PATH))).toEqual([
+    expect(formFields(bed.http.expectOne(API + ApiPath.saveTicket))).toEqual([
       ['subject', '连不上[v1.0.3]'],
       ['message', description],
       ['level', '0'],
@@ -67,7 +68,7 @@ describe('AdvicePage form', () => {
   ])('on data %s: asks Home for the list, then the alert whose button goes back', async (_name, data) => {
     const { bed, submit } = await openForm();
     await submit('连不上', '一直转圈');
-    await answer(bed.http.expectOne(API + SAVE_TICKET_PATH), { data });
+    await answer(bed.http.expectOne(API + ApiPath.saveTicket), { data });
     expect(bed.emitted).toEqual([[AppEvent.initAdviceList, EventPayload.initAdviceList]]);
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
     const alert = bed.ionic.alerts.last()!;
@@ -89,7 +90,7 @@ describe('AdvicePage form', () => {
   ])('on data %s: "提交失败，请稍后再试" and nothing else', async (_name, data) => {
     const { bed, submit } = await openForm();
     await submit('连不上', '一直转圈');
-    await answer(bed.http.expectOne(API + SAVE_TICKET_PATH), { data });
+    await answer(bed.http.expectOne(API + ApiPath.saveTicket), { data });
     expect(toastTexts(bed)).toEqual(['提交失败，请稍后再试']);
     expect(bed.emitted).toEqual([]);
     expect(bed.ionic.alerts.created).toHaveLength(0);
@@ -99,7 +100,7 @@ describe('AdvicePage form', () => {
     const { bed, element, submit } = await openForm();
     await submit('又一个', '第二个问题');
     await answer(
-      bed.http.expectOne(API + SAVE_TICKET_PATH),
+      bed.http.expectOne(API + ApiPath.saveTicket),
       { message: '存在其它工单在处理，请等待现有工单处理完成' },
       400,
     );
@@ -109,7 +110,7 @@ describe('AdvicePage form', () => {
     vi.setSystemTime(Date.now() + 1000);
     tap(element, 'ion-button', '提交工单');
     await settle(30);
-    expect(formFields(bed.http.expectOne(API + SAVE_TICKET_PATH)).slice(0, 2)).toEqual([
+    expect(formFields(bed.http.expectOne(API + ApiPath.saveTicket)).slice(0, 2)).toEqual([
       ['subject', '又一个[v1.0.3]'],
       ['message', '第二个问题'],
     ]);
@@ -138,7 +139,7 @@ describe('AdvicePage form', () => {
     await settle();
     expect(toastTexts(bed)).toEqual(['网络异常，请检查网络后重试']);
     await submit('连不上', '一直转圈');
-    bed.http.expectOne(API + SAVE_TICKET_PATH);
+    bed.http.expectOne(API + ApiPath.saveTicket);
   });
 });
 
@@ -194,7 +195,7 @@ describe('AdvicePage diagnostics', () => {
       vi.setSystemTime(Date.now() + 1000);
       tap(screen.element, 'ion-button', '提交工单');
       await settle(30);
-      const request = bed.http.expectOne(API + SAVE_TICKET_PATH);
+      const request = bed.http.expectOne(API + ApiPath.saveTicket);
       const body = String(request.request.body);
       await answer(request, { data: 1 });
       return body;

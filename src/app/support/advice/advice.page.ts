@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,19 +18,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
+import { BusyGuard } from '../../core/busy-guard';
 import { CommonService } from '../../core/services/common.service';
 import { EventService } from '../../core/services/event.service';
-import { LoadingService } from '../../core/services/loading.service';
+import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ClipboardAccess } from '../../platform/clipboard/clipboard-access';
 import { copyAndTell } from '../../core/ui/copy-text';
 import { ticketSubject } from '../tickets/ticket-view';
 import { toastWhenOffline } from '../../core/services/network-check';
 import { TicketDiagnostics } from './ticket-diagnostics';
-
-export const SAVE_TICKET_PATH = '/user/ticket/save';
-
-type AdviceFormState = { phase: 'editing' } | { phase: 'sending' };
 
 /** The toast of the first empty field, description first; undefined when the ticket may be sent. */
 export function adviceProblem(subject: string, description: string): string | undefined {
@@ -41,6 +39,7 @@ export function adviceProblem(subject: string, description: string): string | un
 /** The new-ticket form. */
 @Component({
   selector: 'app-advice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advice.page.html',
   styleUrl: './advice.page.scss',
   imports: [
@@ -61,10 +60,10 @@ export function adviceProblem(subject: string, description: string): string | un
     TapOnceDirective,
   ],
 })
-export class AdvicePage {
+export class AdvicePage implements ViewWillEnter {
   private readonly common = inject(CommonService);
   private readonly events = inject(EventService);
-  private readonly loading = inject(LoadingService);
+  private readonly requests = inject(ScreenRequests);
   private readonly clipboard = inject(ClipboardAccess);
   private readonly nav = inject(NavController);
   private readonly appConfig = inject(AppConfig);
@@ -75,14 +74,17 @@ export class AdvicePage {
   protected readonly description = signal('');
   /** "附带诊断信息": off until the user turns it on. */
   protected readonly withDiagnostics = signal(false);
-  private readonly state = signal<AdviceFormState>({ phase: 'editing' });
+  private readonly sending = new BusyGuard();
 
   ionViewWillEnter(): void {
     void toastWhenOffline(this.common);
   }
 
   protected async submit(): Promise<void> {
-    if (this.state().phase === 'sending') return;
+    await this.sending.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const subject = this.subject();
     const message = this.description();
     const problem = adviceProblem(subject, message);
@@ -90,26 +92,20 @@ export class AdvicePage {
       this.common.toast(problem);
       return;
     }
-    this.state.set({ phase: 'sending' });
-    void this.loading.presentLoadingDefault();
-    try {
+    const answer = await this.requests.underLoading(async () => {
       // With the switch on, the diagnostics block follows what the user typed; with it off, only what they typed.
       const sent = this.withDiagnostics() ? `${message}\n\n${await this.diagnostics.block()}` : message;
-      const answer = await this.common.getPostDataWithPromise(SAVE_TICKET_PATH, {
+      return this.requests.post(ApiPath.saveTicket, {
         subject: ticketSubject(subject, this.appConfig.version()),
         message: sent,
         level: 0,
       });
-      void this.loading.dismissLoadingDefault();
-      // The service answers 1 for a new ticket; a true value means the same.
-      if (answer.data === 1 || answer.data === true) this.created();
-      else this.common.toast('提交失败，请稍后再试');
-    } catch {
-      // The error policy has told the user; the form keeps what was typed.
-      void this.loading.dismissLoadingDefault();
-    } finally {
-      this.state.set({ phase: 'editing' });
-    }
+    });
+    // A failure has been told by the error policy; the form keeps what was typed.
+    if (answer === undefined) return;
+    // The service answers 1 for a new ticket; a true value means the same.
+    if (answer.data === 1 || answer.data === true) this.created();
+    else this.common.toast('提交失败，请稍后再试');
   }
 
   private created(): void {

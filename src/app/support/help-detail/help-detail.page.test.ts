@@ -2,7 +2,11 @@ import { convertToParamMap } from '@angular/router';
 import { settle } from '../../../testing/ionic-fakes';
 import { API } from '../../../testing/api-address';
 import { answer, openScreen, setUpSupport, textsOf } from '../shared/support-test-bed';
-import { ARTICLE_PATH, HelpDetailPage } from './help-detail.page';
+import { ApiPath } from '../../core/api-paths';
+import { HelpDetailPage } from './help-detail.page';
+
+/** One article, in the language the app reads. */
+const ARTICLE_PATH = ApiPath.helpArticles + '?language=zh-CN&id=';
 
 async function openArticle(id = '4') {
   const bed = await setUpSupport({ query: { id } });

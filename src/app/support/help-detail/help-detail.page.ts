@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -7,21 +7,20 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CommonService } from '../../core/services/common.service';
+import { ApiPath, HELP_LANGUAGE, ScreenRequests, withQuery } from '../../core/services/screen-requests';
 import { ARTICLE_REFUSED, articleProblem } from '../../core/ui/html/html-sanitiser';
 import { SafeHtmlComponent } from '../../core/ui/html/safe-html.component';
-
-export const ARTICLE_PATH = '/user/knowledge/fetch?language=zh-CN&id=';
 
 /** One help article: its title in the header, its body as sanitised HTML. */
 @Component({
   selector: 'app-help-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './help-detail.page.html',
   styleUrl: './help-detail.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, SafeHtmlComponent],
 })
 export class HelpDetailPage implements OnInit {
-  private readonly common = inject(CommonService);
+  private readonly requests = inject(ScreenRequests);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -40,12 +39,8 @@ export class HelpDetailPage implements OnInit {
   }
 
   private async load(id: string): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await this.common.getRequestDataWithPromise(ARTICLE_PATH + encodeURIComponent(id))).data;
-    } catch {
-      return;
-    }
+    const answer = await this.requests.get(withQuery(ApiPath.helpArticles, { language: HELP_LANGUAGE, id }));
+    const data = answer?.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
     const article = data as Record<string, unknown>;
     this.title.set(typeof article['title'] === 'string' ? article['title'] : '');

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { NoticeRow, noticeRows, toggledNotice } from './notice-view';
 /** The notices Home fetched, one of them open at a time; opening the screen marks them all as seen. */
 @Component({
   selector: 'app-notice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './notice.page.html',
   styleUrl: './notice.page.scss',
   imports: [
