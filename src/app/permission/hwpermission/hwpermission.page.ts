@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { HW_GUIDE } from './hw-guide';
 /** How to keep the app running in the background on this brand's phones, by hand. */
 @Component({
   selector: 'app-hwpermission',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './hwpermission.page.html',
   styleUrl: '../shared/guide-page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, GuideArticleComponent],

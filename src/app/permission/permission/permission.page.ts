@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Environment } from '../../../environments/environment';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
+import { ToastDuration } from '../../core/services/toast-texts';
 import { StorageService } from '../../core/services/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
@@ -26,7 +28,6 @@ import { NotificationPermission } from './notification-permission';
 export const SHORTCUT_FAILED = '快速设置失败，请参考下面手动设置文档';
 export const TIPS_MISSED = '忽略提示成功，您可以打开权限设置功能设置';
 export const NOTIFICATION_DENIED = `请在系统设置中允许${Environment.appName}显示通知`;
-const TOAST_MS = 3000;
 
 /** The four brand guides, in the order the hub lists them. */
 export const BRAND_GUIDES = [
@@ -44,6 +45,7 @@ export type BrandGuideRoute = (typeof BRAND_GUIDES)[number]['route'];
  */
 @Component({
   selector: 'app-permission',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './permission.page.html',
   styleUrl: './permission.page.scss',
   imports: [
@@ -60,7 +62,7 @@ export type BrandGuideRoute = (typeof BRAND_GUIDES)[number]['route'];
     TapOnceDirective,
   ],
 })
-export class PermissionPage implements OnInit {
+export class PermissionPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly permissions = inject(PermissionUtils);
   private readonly storage = inject(StorageService);
   private readonly common = inject(CommonService);
@@ -103,18 +105,18 @@ export class PermissionPage implements OnInit {
   }
 
   protected async requestBattery(): Promise<void> {
-    if (!(await this.exemption.request())) this.common.toastMiddle(SHORTCUT_FAILED, TOAST_MS);
+    if (!(await this.exemption.request())) this.common.toastMiddle(SHORTCUT_FAILED, ToastDuration.short);
   }
 
   protected async requestNotification(): Promise<void> {
-    if (!(await this.notification.request())) this.common.toastMiddle(NOTIFICATION_DENIED, TOAST_MS);
+    if (!(await this.notification.request())) this.common.toastMiddle(NOTIFICATION_DENIED, ToastDuration.short);
   }
 
   protected async openAutoStart(): Promise<void> {
     try {
       await this.permissions.toAutoStart();
     } catch {
-      this.common.toastMiddle(SHORTCUT_FAILED, TOAST_MS);
+      this.common.toastMiddle(SHORTCUT_FAILED, ToastDuration.short);
     }
   }
 
@@ -122,7 +124,7 @@ export class PermissionPage implements OnInit {
   protected missTips(): void {
     this.storage.set(StoreKey.missPermissionTips, 'missPermissionTips');
     this.isMissTips.set(true);
-    this.common.toastMiddle(TIPS_MISSED, TOAST_MS);
+    this.common.toastMiddle(TIPS_MISSED, ToastDuration.short);
   }
 
   protected openGuide(route: BrandGuideRoute): void {

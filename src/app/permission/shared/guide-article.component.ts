@@ -1,9 +1,10 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { GUIDE_PICTURE_DIR, SCREENSHOT_SIZE, type BrandGuide, type GuideStep, type StepWithKey } from './brand-guide';
 
 /** The body of a brand guide: heading, numbered sections, their steps and screenshots. */
 @Component({
   selector: 'app-guide-article',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guide-article.component.html',
   styleUrl: './guide-article.component.scss',
 })
