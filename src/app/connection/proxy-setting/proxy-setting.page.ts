@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,16 +17,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CommonService } from '../../core/services/common.service';
 import { StorageService } from '../../core/services/storage.service';
-import { SharedToast } from '../../core/services/toast-texts';
+import { SharedToast, ToastDuration } from '../../core/services/toast-texts';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { RuleMessage, RuleTarget, addUrlRule, ruleLabel, storedRules, withoutRule } from './user-rules';
 
-const MESSAGE_MS = 3000;
-
 /** The local proxy's addresses, and the user's own direct-or-proxied rules per web site. */
 @Component({
   selector: 'app-proxy-setting',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './proxy-setting.page.html',
   styleUrl: './proxy-setting.page.scss',
   imports: [
@@ -66,19 +65,19 @@ export class ProxySettingPage implements OnInit {
   protected async addUrlRule(): Promise<void> {
     const outcome = addUrlRule(this.editUrl(), this.groupName(), this.storage.get(StoreKey.userRules));
     if (!outcome.ok) {
-      this.common.toastMiddle(outcome.message, MESSAGE_MS);
+      this.common.toastMiddle(outcome.message, ToastDuration.short);
       return;
     }
     if (!(await this.storage.set(StoreKey.userRules, outcome.rules))) {
       // The typed address stays, so the user can try again.
       this.loadRules();
-      this.common.toastMiddle(SharedToast.notSaved, MESSAGE_MS);
+      this.common.toastMiddle(SharedToast.notSaved, ToastDuration.short);
       return;
     }
     this.editUrl.set(undefined);
     this.groupName.set(RuleTarget.proxy);
     this.loadRules();
-    this.common.toastMiddle(RuleMessage.added, MESSAGE_MS);
+    this.common.toastMiddle(RuleMessage.added, ToastDuration.short);
   }
 
   protected async deleteRule(rule: string): Promise<void> {
@@ -87,7 +86,7 @@ export class ProxySettingPage implements OnInit {
     this.autoRules.set(rules);
     const saved = await this.storage.set(StoreKey.userRules, rules);
     if (!saved) this.loadRules();
-    this.common.toastMiddle(saved ? RuleMessage.deleted : SharedToast.notSaved, MESSAGE_MS);
+    this.common.toastMiddle(saved ? RuleMessage.deleted : SharedToast.notSaved, ToastDuration.short);
   }
 
   private loadRules(): void {

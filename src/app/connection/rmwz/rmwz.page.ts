@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { SiteEntry, siteRows } from './popular-sites';
 /** Shortcuts to popular foreign services and the product's own site, opened in the system browser. */
 @Component({
   selector: 'app-rmwz',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './rmwz.page.html',
   styleUrl: './rmwz.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TapOnceDirective],

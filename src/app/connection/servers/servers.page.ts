@@ -13,6 +13,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import type { ViewWillLeave } from '@ionic/angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -81,7 +82,7 @@ interface TestProgress {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, TapOnceDirective],
 })
-export class ServersPage implements OnInit {
+export class ServersPage implements OnInit, ViewWillLeave {
   private readonly events = inject(EventService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
