@@ -5,7 +5,7 @@ import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { PowerDesc } from './home-connection';
 import { HomeServerList } from './home-server-list';
-import { PowerStatus } from './home-view';
+import { DisplayLocation, PowerStatus } from './home-view';
 import { USABLE, appConfig, loadList, middleToasts, setUp, useConnectionTestHooks } from './connection-test-bed';
 
 useConnectionTestHooks();
@@ -28,13 +28,13 @@ describe('HomeConnection start guards', () => {
     ],
     [
       'list failed',
-      (s) => void s.connection.view.displayLocation.set(2),
+      (s) => void s.connection.view.displayLocation.set(DisplayLocation.failed),
       (s) => expect(middleToasts(s.bed)).toEqual(['服务器列表刷新失败，请稍后重启应用再试^_^']),
     ],
     [
       'plan expired by the server clock',
       (s) => {
-        s.connection.view.displayLocation.set(0);
+        s.connection.view.displayLocation.set(DisplayLocation.noPlan);
         s.connection.view.userSubscribe.set({ plan_id: 1, expired_at: 100, now: '2026-01-01T00:00:00Z' });
       },
       (s) =>
@@ -46,7 +46,7 @@ describe('HomeConnection start guards', () => {
     [
       'empty server list: toast and a download',
       (s) => {
-        s.connection.view.displayLocation.set(1);
+        s.connection.view.displayLocation.set(DisplayLocation.ready);
         s.connection.view.userSubscribe.set(USABLE);
         appConfig().userInfo.set({ token: 'x' });
       },
@@ -73,12 +73,12 @@ describe('HomeConnection start guards', () => {
     await settle();
     check(s);
     expect(s.engine.callsOf('start')).toHaveLength(0);
-    expect(s.connection.view.powerStatus()).toBe(0);
+    expect(s.connection.view.powerStatus()).toBe(PowerStatus.disconnected);
   });
 
   it('the expiry alert leads to the plan store', async () => {
     const s = await setUp();
-    s.connection.view.displayLocation.set(0);
+    s.connection.view.displayLocation.set(DisplayLocation.noPlan);
     s.connection.start();
     await settle();
     await s.bed.ionic.alerts.last()!.tap('确定');
@@ -102,7 +102,7 @@ describe('HomeConnection connecting', () => {
     const s = await ready({ autoModel, store: { userRules: ['DOMAIN-SUFFIX,mine.org,GROUP_NAME'] } });
     s.connection.view.serverIndex.set(1);
     s.connection.start();
-    expect(s.connection.view.powerStatus()).toBe(1);
+    expect(s.connection.view.powerStatus()).toBe(PowerStatus.busy);
     expect(s.connection.view.powerDesc()).toBe(PowerDesc.connecting);
     await settle();
     const [call] = s.engine.callsOf('start');
@@ -130,7 +130,7 @@ describe('HomeConnection connecting', () => {
     const s = await ready();
     s.connection.start();
     await settle();
-    s.connection.view.powerStatus.set(0);
+    s.connection.view.powerStatus.set(PowerStatus.disconnected);
     s.connection.start();
     await settle();
     const [first, second] = s.engine.callsOf('start').map((call) => (load(call.args[0]) as { secret: string }).secret);
@@ -184,7 +184,7 @@ describe('HomeConnection connecting', () => {
     expect(report.request.body).toContain('event_id=CONNECT_ERROR');
     expect(decodeURIComponent(report.request.body)).toContain('params_one=连接失败tun device busy');
     expect(middleToasts(s.bed)).toEqual(['服务启动失败，请稍后重试或重启应用!']);
-    expect(s.connection.view.powerStatus()).toBe(0);
+    expect(s.connection.view.powerStatus()).toBe(PowerStatus.disconnected);
     expect(s.connection.view.powerDesc()).toBe(PowerDesc.disconnected);
   });
 
@@ -238,7 +238,7 @@ describe('HomeConnection connecting', () => {
       'event_id=DISCONNECT_ERROR&params_one=停止连接失败no permission',
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.connection.view.powerStatus()).toBe(2);
+    expect(s.connection.view.powerStatus()).toBe(PowerStatus.connected);
   });
 
   it('does nothing on a disconnect request without a recorded server', async () => {
@@ -284,39 +284,43 @@ describe('HomeConnection following the engine', () => {
     [
       string,
       { running: unknown; stored?: unknown; index: number; flag?: boolean },
-      { status: number; desc: string; index: number; stored: unknown; stops: number },
+      { status: PowerStatus; desc: string; index: number; stored: unknown; stops: number },
     ]
   >([
     [
       'running, nothing stored: stores the index, connected after 1000 ms',
       { running: true, index: 2 },
-      { status: 2, desc: PowerDesc.connected, index: 2, stored: 2, stops: 0 },
+      { status: PowerStatus.connected, desc: PowerDesc.connected, index: 2, stored: 2, stops: 0 },
     ],
-    ['running as 1', { running: 1, index: 0 }, { status: 2, desc: PowerDesc.connected, index: 0, stored: 0, stops: 0 }],
+    [
+      'running as 1',
+      { running: 1, index: 0 },
+      { status: PowerStatus.connected, desc: PowerDesc.connected, index: 0, stored: 0, stops: 0 },
+    ],
     [
       'running with a stored index: the stored one wins',
       { running: true, stored: 3, index: 5 },
-      { status: 2, desc: PowerDesc.connected, index: 3, stored: 3, stops: 0 },
+      { status: PowerStatus.connected, desc: PowerDesc.connected, index: 3, stored: 3, stops: 0 },
     ],
     [
       "running with the picker's text index",
       { running: true, stored: '1', index: 0 },
-      { status: 2, desc: PowerDesc.connected, index: 1, stored: '1', stops: 0 },
+      { status: PowerStatus.connected, desc: PowerDesc.connected, index: 1, stored: '1', stops: 0 },
     ],
     [
       'not running: clears the stored index',
       { running: false, stored: 3, index: 3 },
-      { status: 0, desc: PowerDesc.disconnected, index: 3, stored: undefined, stops: 0 },
+      { status: PowerStatus.disconnected, desc: PowerDesc.disconnected, index: 3, stored: undefined, stops: 0 },
     ],
     [
       'a text answer is not running',
       { running: 'true', stored: 0, index: 0 },
-      { status: 0, desc: PowerDesc.disconnected, index: 0, stored: undefined, stops: 0 },
+      { status: PowerStatus.disconnected, desc: PowerDesc.disconnected, index: 0, stored: undefined, stops: 0 },
     ],
     [
       'running with stop-if-running: stops, button unchanged',
       { running: true, stored: 1, index: 0, flag: true },
-      { status: 0, desc: PowerDesc.disconnected, index: 0, stored: 1, stops: 1 },
+      { status: PowerStatus.disconnected, desc: PowerDesc.disconnected, index: 0, stored: 1, stops: 1 },
     ],
   ])('%s', async (_case, given, expected) => {
     const s = await setUp({ store: given.stored === undefined ? {} : { runningServerIndex: given.stored } });
@@ -325,7 +329,8 @@ describe('HomeConnection following the engine', () => {
     vi.useFakeTimers();
     s.connection.isConnecting(given.flag);
     await vi.advanceTimersByTimeAsync(999);
-    if (expected.status === 2) expect(s.connection.view.powerStatus()).toBe(0);
+    if (expected.status === PowerStatus.connected)
+      expect(s.connection.view.powerStatus()).toBe(PowerStatus.disconnected);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.connection.view.powerStatus()).toBe(expected.status);
     expect(s.connection.view.powerDesc()).toBe(expected.desc);
@@ -339,7 +344,10 @@ describe('HomeConnection following the engine', () => {
     s.engine.answers.isRunning = { fail: new Error('x') };
     s.connection.isConnecting();
     await settle();
-    expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([0, PowerDesc.failed]);
+    expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([
+      PowerStatus.disconnected,
+      PowerDesc.failed,
+    ]);
     expect(s.bed.storage.get(StoreKey.runningServerIndex)).toBeUndefined();
   });
 
@@ -352,7 +360,10 @@ describe('HomeConnection following the engine', () => {
     s.engine.running = false;
     s.connection.isConnecting();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([0, PowerDesc.disconnected]);
+    expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([
+      PowerStatus.disconnected,
+      PowerDesc.disconnected,
+    ]);
   });
 
   it('ends in the same state whichever answers first, the subscription or the running-state query', async () => {
@@ -371,7 +382,10 @@ describe('HomeConnection following the engine', () => {
       s.engine.answers.isRunning = { value: false };
       s.connection.isConnecting();
       await vi.advanceTimersByTimeAsync(1000);
-      expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([0, PowerDesc.disconnected]);
+      expect([s.connection.view.powerStatus(), s.connection.view.powerDesc()]).toEqual([
+        PowerStatus.disconnected,
+        PowerDesc.disconnected,
+      ]);
       expect(s.bed.storage.get(StoreKey.runningServerIndex)).toBeUndefined();
       vi.useRealTimers();
       TestBed.resetTestingModule();

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
+import { ToastDuration } from '../../core/services/toast-texts';
 import { ConnectTrail } from '../../core/services/connect-trail';
 import { StorageService } from '../../core/services/storage.service';
 import { TokenStore } from '../../core/services/token-store.service';
@@ -107,11 +108,11 @@ export class HomeConnection {
     }
     const location = this.view.displayLocation();
     if (location === DisplayLocation.notLoaded) {
-      this.common.toastMiddle(UPDATING_TOAST, 3000);
+      this.common.toastMiddle(UPDATING_TOAST, ToastDuration.short);
       return false;
     }
     if (checks.failedListText !== undefined && location === DisplayLocation.failed) {
-      this.common.toastMiddle(checks.failedListText, 3000);
+      this.common.toastMiddle(checks.failedListText, ToastDuration.short);
       return false;
     }
     if (checks.needsPlan && !isPlanUsable(this.view.userSubscribe())) {
@@ -126,16 +127,16 @@ export class HomeConnection {
    * `auto`: the recovery of a tunnel that ended unasked reconnects, through the same checks.
    */
   start(auto = false): boolean {
-    if (!this.tokens.isSignedIn()) this.common.toastMiddle('请先登录', 3000);
+    if (!this.tokens.isSignedIn()) this.common.toastMiddle('请先登录', ToastDuration.short);
     if (!this.serverActionAllowed({ failedListText: '服务器列表刷新失败，请稍后重启应用再试^_^', needsPlan: true }))
       return false;
     if (this.view.serverList().length === 0) {
-      this.common.toastMiddle('服务器列表正在初始化中，请稍后!', 3000);
+      this.common.toastMiddle('服务器列表正在初始化中，请稍后!', ToastDuration.short);
       this.servers.flushServer();
       return false;
     }
     if (this.view.serverIndex() >= this.view.serverList().length) {
-      this.common.toastMiddle('请重新选择其它服务器!', 3000);
+      this.common.toastMiddle('请重新选择其它服务器!', ToastDuration.short);
       return false;
     }
     this.setPower(PowerStatus.busy, PowerDesc.connecting);
@@ -213,7 +214,7 @@ export class HomeConnection {
         if (accepted) return;
         const port = /^ERROR: port (\d+) in use/.exec(String(answer));
         this.trail.failed('engine', port ? 'port' : 'refused', port ? port[1] : String(answer));
-        this.common.toastMiddle('服务器繁忙，请切换它服务器!', 3000);
+        this.common.toastMiddle('服务器繁忙，请切换它服务器!', ToastDuration.short);
         this.events.next({ kind: 'start-failed' });
         // A refused start sends no status report: read the state now, or the button would wait forever.
         this.isConnecting();
@@ -242,7 +243,7 @@ export class HomeConnection {
     this.events.next({ kind: 'start-failed' });
     this.common.sendErrorMessage(AppConfig.event_connect_err, '连接失败' + reason);
     this.isConnecting();
-    this.common.toastMiddle('服务启动失败，请稍后重试或重启应用!', 3000);
+    this.common.toastMiddle('服务启动失败，请稍后重试或重启应用!', ToastDuration.short);
   }
 
   /**

@@ -5,6 +5,7 @@ import { AppEvent, EventPayload } from '../../core/app-events';
 import { HelpArticle, Notice, Ticket } from '../../core/models';
 import { CommonService } from '../../core/services/common.service';
 import { EventService } from '../../core/services/event.service';
+import { ApiPath, HELP_LANGUAGE, ScreenRequests, withQuery } from '../../core/services/screen-requests';
 import { StorageService } from '../../core/services/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { HomeView } from './home-view';
@@ -17,6 +18,7 @@ export type TicketWithStatus = Ticket & { statusDesc?: string };
 export class HomeFeeds {
   private readonly view = inject(HomeView);
   private readonly common = inject(CommonService);
+  private readonly requests = inject(ScreenRequests);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventService);
   private readonly nav = inject(NavController);
@@ -26,35 +28,30 @@ export class HomeFeeds {
   isCloseFeedbackNoticeDialog = true;
 
   fetchNotices(): void {
-    this.common.getRequestDataWithPromise('/user/notice/fetch', true).then(
-      (answer) => {
-        const list = answer.data;
-        if (!Array.isArray(list) || list.length === 0) return;
-        const notices = list as Notice[];
-        this.appConfig.notices.set(notices);
-        const seen = this.storage.get(StoreKey.noticeNum);
-        this.view.noticeNum.set(typeof seen === 'number' && seen < notices.length ? notices.length - seen : undefined);
-        const welcome = [...notices].reverse().find((notice) => Array.isArray(notice.tags) && notice.tags.length > 0);
-        this.view.noticeWelcome.set(typeof welcome?.title === 'string' ? welcome.title : undefined);
-      },
-      () => undefined,
-    );
+    void this.requests.get(ApiPath.notices, { silent: true }).then((answer) => {
+      const list = answer?.data;
+      if (!Array.isArray(list) || list.length === 0) return;
+      const notices = list as Notice[];
+      this.appConfig.notices.set(notices);
+      const seen = this.storage.get(StoreKey.noticeNum);
+      this.view.noticeNum.set(typeof seen === 'number' && seen < notices.length ? notices.length - seen : undefined);
+      const welcome = [...notices].reverse().find((notice) => Array.isArray(notice.tags) && notice.tags.length > 0);
+      this.view.noticeWelcome.set(typeof welcome?.title === 'string' ? welcome.title : undefined);
+    });
   }
 
   fetchAdviceList(silent: boolean): void {
-    this.common.getRequestDataWithPromise('/user/ticket/fetch', silent).then(
-      (answer) => {
-        const list = answer.data;
-        if (Array.isArray(list) && list.length > 0) {
-          this.showTickets(list as TicketWithStatus[]);
-        } else {
-          this.appConfig.canSubmitFeedback.set(true);
-          this.appConfig.feedbackDataList.set([]);
-        }
-        this.events.eventEmit.emit(AppEvent.fetchAdviceList, EventPayload.fetchAdviceList);
-      },
-      () => undefined,
-    );
+    void this.requests.get(ApiPath.tickets, { silent }).then((answer) => {
+      if (answer === undefined) return;
+      const list = answer.data;
+      if (Array.isArray(list) && list.length > 0) {
+        this.showTickets(list as TicketWithStatus[]);
+      } else {
+        this.appConfig.canSubmitFeedback.set(true);
+        this.appConfig.feedbackDataList.set([]);
+      }
+      this.events.eventEmit.emit(AppEvent.fetchAdviceList, EventPayload.fetchAdviceList);
+    });
   }
 
   private showTickets(tickets: TicketWithStatus[]): void {
@@ -99,13 +96,10 @@ export class HomeFeeds {
   }
 
   fetchHelps(): void {
-    this.common.getRequestDataWithPromise('/user/knowledge/fetch?language=zh-CN').then(
-      (answer) => {
-        const data = answer.data as { q?: unknown } | null | undefined;
-        const articles = data && typeof data === 'object' ? data.q : undefined;
-        if (Array.isArray(articles) && articles.length > 0) this.appConfig.helps.set(articles as HelpArticle[]);
-      },
-      () => undefined,
-    );
+    void this.requests.get(withQuery(ApiPath.helpArticles, { language: HELP_LANGUAGE })).then((answer) => {
+      const data = answer?.data as { q?: unknown } | null | undefined;
+      const articles = data && typeof data === 'object' ? data.q : undefined;
+      if (Array.isArray(articles) && articles.length > 0) this.appConfig.helps.set(articles as HelpArticle[]);
+    });
   }
 }

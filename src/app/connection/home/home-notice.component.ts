@@ -1,4 +1,4 @@
-import { Component, OnDestroy, effect, input, output, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, effect, input, output, untracked } from '@angular/core';
 import { AppConfig } from '../../core/app-config';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import type { StopCause, StopNotice } from './home-view';
@@ -30,6 +30,7 @@ export function staleText(since: number): string {
  */
 @Component({
   selector: 'app-home-notice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TapOnceDirective],
   template: `
     @if (stop(); as notice) {

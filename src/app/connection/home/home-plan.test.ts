@@ -1,6 +1,7 @@
 import { AppEvent } from '../../core/app-events';
 import { settle } from '../../../testing/ionic-fakes';
 import { GB, NOW, NOW_TEXT, answerSubscribe, appConfig, requests, setUp, useHomeTestHooks } from './home-test-bed';
+import { DisplayLocation, SubscribeLabel } from './home-view';
 
 useHomeTestHooks();
 
@@ -8,9 +9,9 @@ describe('HomePlan subscription display', () => {
   const trial = { plan_id: 1, plan: { name: '试用套餐' }, now: NOW_TEXT, transfer_enable: GB };
   const paid = { plan_id: 2, plan: { name: '月付套餐' }, now: NOW_TEXT, transfer_enable: 100 * GB };
   type Expect = {
-    label: number;
+    label: SubscribeLabel;
     tips: string;
-    location: number;
+    location: DisplayLocation;
     expired: boolean;
     msg?: string | RegExp;
     downloads: number;
@@ -20,30 +21,58 @@ describe('HomePlan subscription display', () => {
     [
       'no plan',
       { now: NOW_TEXT, expired_at: NOW + 60 },
-      { label: 0, tips: '会员已过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+      {
+        label: SubscribeLabel.none,
+        tips: '会员已过期，立即续订',
+        location: DisplayLocation.noPlan,
+        expired: true,
+        downloads: 0,
+        stops: 1,
+      },
     ],
     [
       'an end of 0',
       { ...paid, expired_at: 0 },
-      { label: 0, tips: '会员已过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+      {
+        label: SubscribeLabel.none,
+        tips: '会员已过期，立即续订',
+        location: DisplayLocation.noPlan,
+        expired: true,
+        downloads: 0,
+        stops: 1,
+      },
     ],
     [
       'an end before the server time',
       { ...paid, expired_at: NOW - 1 },
-      { label: 0, tips: '会员过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+      {
+        label: SubscribeLabel.none,
+        tips: '会员过期，立即续订',
+        location: DisplayLocation.noPlan,
+        expired: true,
+        downloads: 0,
+        stops: 1,
+      },
     ],
     [
       'an end sent as null',
       { ...paid, expired_at: null },
-      { label: 0, tips: '会员过期，立即续订', location: 0, expired: true, downloads: 0, stops: 1 },
+      {
+        label: SubscribeLabel.none,
+        tips: '会员过期，立即续订',
+        location: DisplayLocation.noPlan,
+        expired: true,
+        downloads: 0,
+        stops: 1,
+      },
     ],
     [
       'a running trial with traffic left',
       { ...trial, expired_at: NOW + 25 * 60 + 59, u: 1024, d: 0 },
       {
-        label: 1,
+        label: SubscribeLabel.trial,
         tips: '试用套餐，立即升级会员',
-        location: -1,
+        location: DisplayLocation.notLoaded,
         expired: false,
         msg: '已使用 1.00KB / 1.00G，剩余时间25分钟',
         downloads: 1,
@@ -54,9 +83,9 @@ describe('HomePlan subscription display', () => {
       'a trial whose traffic is used up',
       { ...trial, expired_at: NOW + 600, u: GB, d: 1 },
       {
-        label: 1,
+        label: SubscribeLabel.trial,
         tips: '套餐流量已用完，立即升级会员',
-        location: -1,
+        location: DisplayLocation.notLoaded,
         expired: false,
         msg: '已使用 1.00G / 1.00G',
         downloads: 1,
@@ -67,9 +96,9 @@ describe('HomePlan subscription display', () => {
       'a paid plan',
       { ...paid, expired_at: NOW + 86400, u: 0, d: 0 },
       {
-        label: 2,
+        label: SubscribeLabel.paid,
         tips: '会员套餐，立即续订',
-        location: -1,
+        location: DisplayLocation.notLoaded,
         expired: false,
         msg: '已使用 0B / 100.00G',
         downloads: 1,
@@ -79,7 +108,14 @@ describe('HomePlan subscription display', () => {
     [
       'a paid plan whose month is used up',
       { ...paid, expired_at: NOW + 86400, u: 100 * GB, d: 0 },
-      { label: 2, tips: '当月流量已用完，立即升级会员', location: -1, expired: false, downloads: 1, stops: 1 },
+      {
+        label: SubscribeLabel.paid,
+        tips: '当月流量已用完，立即升级会员',
+        location: DisplayLocation.notLoaded,
+        expired: false,
+        downloads: 1,
+        stops: 1,
+      },
     ],
   ];
 
@@ -122,7 +158,7 @@ describe('HomePlan subscription display', () => {
 describe('HomePlan "initHome"', () => {
   it('shows the signed-out placeholder without a token', async () => {
     const s = await setUp({ token: null });
-    s.connection.view.displayLocation.set(1);
+    s.connection.view.displayLocation.set(DisplayLocation.ready);
     s.connection.view.serverIndex.set(3);
     s.view.displaySubscribeLabel.set(1);
     s.view.subscribeTips.set('kept');

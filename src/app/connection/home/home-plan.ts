@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../../core/app-config';
 import { AppEvent, EventPayload } from '../../core/app-events';
 import { CommonService } from '../../core/services/common.service';
+import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
 import { ConnectTrail } from '../../core/services/connect-trail';
 import { EventService } from '../../core/services/event.service';
 import { TokenStore } from '../../core/services/token-store.service';
@@ -26,6 +27,7 @@ export class HomePlan {
   private readonly connection = inject(HomeConnection);
   private readonly servers = inject(HomeServerList);
   private readonly common = inject(CommonService);
+  private readonly requests = inject(ScreenRequests);
   private readonly tokens = inject(TokenStore);
   private readonly events = inject(EventService);
   private readonly appConfig = inject(AppConfig);
@@ -54,14 +56,13 @@ export class HomePlan {
   }
 
   getSubscribe(refreshServers = true): void {
-    this.common.getRequestDataWithPromise('/user/getSubscribe').then(
-      (answer) => {
-        const data = answer.data;
+    void this.requests
+      .get(ApiPath.subscribe, { failed: (failure) => this.trail.requestFailed('api', failure) })
+      .then((answer) => {
+        const data = answer?.data;
         if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
         this.showSubscription(data as UserSubscribe, refreshServers);
-      },
-      (failure: unknown) => this.trail.requestFailed('api', failure),
-    );
+      });
   }
 
   private showSubscription(record: UserSubscribe, refreshServers: boolean): void {

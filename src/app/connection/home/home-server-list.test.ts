@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../testing/ionic-fakes';
 import { HomeServerList } from './home-server-list';
 import { SUBSCRIPTION, appConfig, loadList, setUp, useConnectionTestHooks } from './connection-test-bed';
+import { DisplayLocation } from './home-view';
 
 useConnectionTestHooks();
 
@@ -9,7 +10,7 @@ describe('HomeServerList', () => {
   it('builds the list with the automatic row first and publishes it', async () => {
     const { bed, connection } = await setUp();
     await loadList(bed, SUBSCRIPTION, true);
-    expect(connection.view.displayLocation()).toBe(1);
+    expect(connection.view.displayLocation()).toBe(DisplayLocation.ready);
     expect(connection.view.defaultGroupName()).toBe('节点选择');
     expect(connection.view.serverList()).toEqual([
       { name: '自动选择', ct: 'auto', realName: '自动选择' },
@@ -38,7 +39,7 @@ describe('HomeServerList', () => {
     const previous = connection.view.serverList();
     connection.view.staleSince.set(undefined);
     await loadList(bed, text);
-    expect(connection.view.displayLocation()).toBe(1);
+    expect(connection.view.displayLocation()).toBe(DisplayLocation.ready);
     expect(connection.view.serverList()).toBe(previous);
     expect(appConfig().serverList()).toBe(previous);
     expect(connection.view.defaultGroupName()).toBe('节点选择');
@@ -66,7 +67,7 @@ describe('HomeServerList', () => {
     expect(connection.view.serverList()[2].realName).toBe('US-LA-01');
     expect(appConfig().serverList()).toBe(connection.view.serverList());
     expect(servers.serverRuleYarmStr).toBe(SUBSCRIPTION);
-    expect(connection.view.displayLocation()).toBe(1);
+    expect(connection.view.displayLocation()).toBe(DisplayLocation.ready);
   });
 
   it('does not let an older failed download mark a newer list failed', async () => {
@@ -81,7 +82,7 @@ describe('HomeServerList', () => {
     await settle();
     older.flush('', { status: 500, statusText: 'x' });
     await settle();
-    expect(connection.view.displayLocation()).toBe(1);
+    expect(connection.view.displayLocation()).toBe(DisplayLocation.ready);
     expect(connection.view.serverList()).toHaveLength(3);
   });
 
@@ -93,7 +94,7 @@ describe('HomeServerList', () => {
     bed.http.expectOne(() => true).flush('', { status: 500, statusText: 'x' });
     await settle();
     // With no earlier list to fall back to, once the store has been asked.
-    await vi.waitFor(() => expect(connection.view.displayLocation()).toBe(2));
+    await vi.waitFor(() => expect(connection.view.displayLocation()).toBe(DisplayLocation.failed));
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
   });
 });

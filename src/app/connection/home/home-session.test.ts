@@ -1,6 +1,7 @@
 import { toastTexts } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
 import { NOW, NOW_TEXT, appConfig, setUp, useHomeTestHooks } from './home-test-bed';
+import { DisplayLocation } from './home-view';
 
 useHomeTestHooks();
 
@@ -24,24 +25,28 @@ describe('HomeSession visits', () => {
     expect(moves).toHaveLength(navigates ? 1 : 0);
   });
 
-  it.each<[string, { token: boolean; location: number; usable: boolean; list: number }, string]>([
-    ['signed out', { token: false, location: 1, usable: true, list: 2 }, 'login'],
-    ['list loading', { token: true, location: -1, usable: true, list: 2 }, 'toast:努力更新线路中，请等一下下^_^'],
+  it.each<[string, { token: boolean; location: DisplayLocation; usable: boolean; list: number }, string]>([
+    ['signed out', { token: false, location: DisplayLocation.ready, usable: true, list: 2 }, 'login'],
+    [
+      'list loading',
+      { token: true, location: DisplayLocation.notLoaded, usable: true, list: 2 },
+      'toast:努力更新线路中，请等一下下^_^',
+    ],
     [
       'list failed',
-      { token: true, location: 2, usable: true, list: 2 },
+      { token: true, location: DisplayLocation.failed, usable: true, list: 2 },
       'toast:服务器列表刷新失败，请稍后重启应用再试',
     ],
-    ['plan unusable', { token: true, location: 0, usable: false, list: 2 }, 'alert'],
+    ['plan unusable', { token: true, location: DisplayLocation.noPlan, usable: false, list: 2 }, 'alert'],
     [
       'empty list',
-      { token: true, location: 1, usable: true, list: 0 },
+      { token: true, location: DisplayLocation.ready, usable: true, list: 0 },
       'toast:服务器列表未刷新，请稍后点击底部刷新页面按钮或者重启应用再试',
     ],
-    ['ready', { token: true, location: 1, usable: true, list: 2 }, 'servers'],
+    ['ready', { token: true, location: DisplayLocation.ready, usable: true, list: 2 }, 'servers'],
   ])('the server row when %s', async (_case, given, outcome) => {
     const s = await setUp({ token: given.token ? 'tok' : null });
-    s.connection.view.displayLocation.set(given.location as -1 | 0 | 1 | 2);
+    s.connection.view.displayLocation.set(given.location);
     s.connection.view.serverIndex.set(1);
     if (given.usable) s.connection.view.userSubscribe.set({ plan_id: 1, expired_at: NOW + 60, now: NOW_TEXT });
     appConfig().serverList.set(

@@ -5,6 +5,7 @@ import { settle } from '../../../testing/ionic-fakes';
 import { SUBSCRIPTION, appConfig, loadList, setUp, useConnectionTestHooks } from './connection-test-bed';
 import { HomeServerList } from './home-server-list';
 import { LastGoodList, keepLastGood, readLastGood } from './last-good';
+import { DisplayLocation } from './home-view';
 
 useConnectionTestHooks();
 
@@ -84,7 +85,7 @@ describe('HomeServerList with a last good subscription', () => {
     const request = s.bed.http.expectOne((r) => r.url.includes('token=subtoken&t='));
     if (typeof answer === 'string') request.flush(answer);
     else request.flush('{"message":"订阅暂时不可用"}', { status: answer.status, statusText: 'x' });
-    await vi.waitFor(() => expect(s.connection.view.displayLocation()).not.toBe(-1));
+    await vi.waitFor(() => expect(s.connection.view.displayLocation()).not.toBe(DisplayLocation.notLoaded));
     await settle();
   }
 
@@ -96,7 +97,7 @@ describe('HomeServerList with a last good subscription', () => {
     async (_case, answer) => {
       const s = await nextRun();
       await download(s, answer);
-      expect(s.connection.view.displayLocation()).toBe(1);
+      expect(s.connection.view.displayLocation()).toBe(DisplayLocation.ready);
       expect(s.connection.view.serverList()).toEqual(LIST.serverList);
       expect(s.connection.view.defaultGroupName()).toBe('节点选择');
       expect(TestBed.inject(HomeServerList).serverRuleYarmStr).toBe(SUBSCRIPTION);
@@ -108,7 +109,7 @@ describe('HomeServerList with a last good subscription', () => {
   it('falls to the failed state with a record of another account, and drops it', async () => {
     const s = await nextRun({ account: '7' });
     await download(s, { status: 500 });
-    expect(s.connection.view.displayLocation()).toBe(2);
+    expect(s.connection.view.displayLocation()).toBe(DisplayLocation.failed);
     expect(s.connection.view.serverList()).toEqual([]);
     expect(s.connection.view.staleSince()).toBeUndefined();
     expect(s.bed.storage.get(StoreKey.lastGoodSubscription)).toBeUndefined();
@@ -128,8 +129,8 @@ describe('HomeServerList with a last good subscription', () => {
     expect(s.bed.storage.get(StoreKey.lastGoodSubscription), 'the logout removed it').toBeUndefined();
     expect(s.bed.tokens.controllerSecret(), 'and the secret it was sealed with').toBeNull();
     s.bed.tokens.set('tok2');
-    s.connection.view.displayLocation.set(-1);
+    s.connection.view.displayLocation.set(DisplayLocation.notLoaded);
     await download(s, { status: 500 });
-    expect(s.connection.view.displayLocation()).toBe(2);
+    expect(s.connection.view.displayLocation()).toBe(DisplayLocation.failed);
   });
 });

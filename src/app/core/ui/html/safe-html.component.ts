@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Browsers } from '../../../platform/browser/browsers';
 import { CommonService } from '../../services/common.service';
@@ -12,6 +12,7 @@ import { allowedLink, sanitiseHtml } from './html-sanitiser';
  */
 @Component({
   selector: 'app-safe-html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="qv-html" [innerHTML]="trusted()" (qvTapOnce)="openLink($event)"></div>`,
   styleUrl: './safe-html.component.scss',
   // The sanitised markup carries no Angular attributes, so its styles cannot be scoped.
