@@ -5,9 +5,10 @@ import { AppConfig } from '../../core/app-config';
 import { AppEvent } from '../../core/app-events';
 import { CommonTestBed, setUpCommonService } from '../../core/services/common-test-bed';
 import { API } from '../../../testing/api-address';
-import { settle } from '../../../testing/ionic-fakes';
 import { FakeClipboard } from '../../../testing/platform-fakes';
 import { QrPicture } from './qr-picture';
+
+export { answer as reply, errorReports, formFields } from '../../../testing/service-answers';
 
 export class FakeQrPicture implements QrPicture {
   readonly texts: string[] = [];
@@ -54,26 +55,6 @@ export function requestTo(bed: CommonTestBed, path: string): TestRequest {
   const found = requestsTo(bed, path);
   if (found.length !== 1) throw new Error(`${found.length} requests to ${path}`);
   return found[0];
-}
-
-/** Form fields of a POST, in the order they were sent. */
-export function formFields(request: TestRequest): [string, string][] {
-  return [...new URLSearchParams(String(request.request.body)).entries()];
-}
-
-/** Answers a request as the service would. */
-export async function reply(request: TestRequest, body: unknown, status = 200): Promise<void> {
-  if (status === 200) request.flush(JSON.stringify(body));
-  else request.flush(JSON.stringify(body), { status, statusText: 'Failed' });
-  await settle(30);
-}
-
-/** The error reports sent so far, as `event_id` and `params_one`. */
-export function errorReports(bed: CommonTestBed): [string | null, string | null][] {
-  return bed.http.match(API + '/log/create').map((request) => {
-    const fields = new URLSearchParams(String(request.request.body));
-    return [fields.get('event_id'), fields.get('params_one')];
-  });
 }
 
 /** Taps a control as a finger would, later than the tap-once interval after the last tap. */

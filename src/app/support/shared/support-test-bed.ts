@@ -1,11 +1,12 @@
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { AppEventName } from '../../core/app-events';
 import { CommonTestBed, setUpCommonService } from '../../core/services/common-test-bed';
 import { settle } from '../../../testing/ionic-fakes';
+
+export { answer, formFields } from '../../../testing/service-answers';
 import { FakeClipboard } from '../../../testing/platform-fakes';
 
 export interface SupportTestBed extends CommonTestBed {
@@ -45,19 +46,6 @@ export async function openScreen<T>(screen: Type<T>) {
   fixture.detectChanges();
   await settle(10);
   return { fixture, element: fixture.nativeElement as HTMLElement, redraw: () => fixture.detectChanges() };
-}
-
-/** Answers a request as the service would: 200 with a JSON body, or a status with a JSON body. */
-export async function answer(request: TestRequest, body: unknown, status = 200): Promise<void> {
-  if (status === 200) request.flush(JSON.stringify(body));
-  else request.flush(JSON.stringify(body), { status, statusText: 'Failed' });
-  await settle(30);
-}
-
-/** The form fields of a POST, in the order they were sent. */
-export function formFields(request: TestRequest): [string, string][] {
-  expect(request.request.method).toBe('POST');
-  return [...new URLSearchParams(String(request.request.body)).entries()];
 }
 
 /** Texts of the visible elements matching the selector. */
