@@ -1,12 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import type { BatteryOptimizationResult, PermissionUtilsPlugin } from './definitions';
+import { withoutDestroyHook } from '../plugin-object';
 import { permissionUtilsPlugin } from './index';
 
-/** The plugin object the service drives; replaced in the service's own tests. */
+/** The plugin object the service drives, without a destroy hook; replaced in the service's own tests. */
 export const PERMISSION_UTILS_PLUGIN = new InjectionToken<PermissionUtilsPlugin>('PermissionUtilsPlugin', {
   providedIn: 'root',
-  factory: () => permissionUtilsPlugin,
+  factory: () => withoutDestroyHook(permissionUtilsPlugin),
 });
 
 /**

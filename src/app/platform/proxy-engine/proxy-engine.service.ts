@@ -3,23 +3,14 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import type { ProxyDelayResult, ProxyEnginePlugin, ProxyEngineStatusEvent } from './definitions';
+import { withoutDestroyHook } from '../plugin-object';
 import { proxyEnginePlugin } from './index';
 
-/**
- * The plugin object the service drives; replaced in the service's own tests. Capacitor's plugin
- * object answers every name with a method, so Angular would take it for a service with an
- * `ngOnDestroy` hook and call the engine with it when an injector ends: the name is withheld.
- */
+/** The plugin object the service drives, without a destroy hook; replaced in the service's own tests. */
 export const PROXY_ENGINE_PLUGIN = new InjectionToken<ProxyEnginePlugin>('ProxyEnginePlugin', {
   providedIn: 'root',
   factory: () => withoutDestroyHook(proxyEnginePlugin),
 });
-
-function withoutDestroyHook<T extends object>(plugin: T): T {
-  return new Proxy(plugin, {
-    get: (target, name, receiver) => (name === 'ngOnDestroy' ? undefined : Reflect.get(target, name, receiver)),
-  });
-}
 
 /**
  * The proxy engine as the app's contract fixes it, with the bare values the
