@@ -151,13 +151,20 @@ async function openSignedIn(browser: Browser, app: string): Promise<{ page: Page
     timezoneId: 'Asia/Shanghai',
   });
   await context.addInitScript(
-    ([tokenKey, token, tipsKey]) => {
+    ([tokenKey, token, tipsKey, installedKey]) => {
       if (sessionStorage.getItem('bench.seeded')) return;
       localStorage.setItem(tokenKey, token);
+      // Without the mark of an installation that has run before, the app signs the token out.
+      localStorage.setItem(installedKey, '1');
       localStorage.setItem(tipsKey, '"false"');
       sessionStorage.setItem('bench.seeded', '1');
     },
-    [`CapacitorStorage.${StoreKey.token}`, user.auth_data, `CapacitorStorage.${StoreKey.registerTips}`],
+    [
+      `CapacitorStorage.${StoreKey.token}`,
+      user.auth_data,
+      `CapacitorStorage.${StoreKey.registerTips}`,
+      `CapacitorStorage.${StoreKey.tokenStoreInstalled}`,
+    ],
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
