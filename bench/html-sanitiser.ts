@@ -52,8 +52,8 @@ async function main(): Promise<void> {
     ['hostile HTML, 10 KB', hostileBody(10 * 1024)],
     ['hostile HTML, 100 KB', hostileBody(100 * 1024)],
     // Bodies end below the article bound (256 KB of UTF-8); beyond it, and nested too deep, they are refused unread.
-    ['hostile HTML, 240 KB', hostileBody(240 * 1024 * 0.8)],
-    ['plain text with line breaks, 240 KB', plainBody(240 * 1024 * 0.33)],
+    ['hostile HTML, 231 KB', hostileBody(240 * 1024 * 0.8)],
+    ['plain text with line breaks, 234 KB', plainBody(240 * 1024 * 0.33)],
     ['hostile HTML, 1 MB (refused)', hostileBody(1024 * 1024)],
     ['40,000 nested elements (refused)', '<div>'.repeat(40_000) + '正文'],
   ];

@@ -100,7 +100,12 @@ test.describe('buying a plan', () => {
     const user = await service.createDeviceUser({ plan_id: null });
     const api = apiAs(user.auth_data);
     const left = await api.saveOrder(3, 'quarter_price');
-    const requests = recordRequests(page, ['/user/order/fetch', '/user/order/cancel', '/user/order/save']);
+    const requests = recordRequests(page, [
+      '/user/order/fetch',
+      '/user/order/check',
+      '/user/order/cancel',
+      '/user/order/save',
+    ]);
     await page.goto('/');
     await page.evaluate((token) => window.localStorage.setItem('CapacitorStorage.token', token), user.auth_data);
     await page.goto('/subscribe');
@@ -112,10 +117,49 @@ test.describe('buying a plan', () => {
     await expect(page).toHaveURL(/\/pay\?/);
     const tradeNo = tradeNoOf(page);
     expect(tradeNo).not.toBe(left);
-    expect(requests).toEqual(['/user/order/fetch', '/user/order/cancel', '/user/order/save']);
+    // Asked first whether it still awaits payment; its page was never opened here, so it goes.
+    expect(requests).toEqual(['/user/order/fetch', '/user/order/check', '/user/order/cancel', '/user/order/save']);
     const orders = await api.orders();
     expect(orders.find((o) => o.trade_no === left)?.status).toBe(ORDER_CANCELLED);
     expect(orders.find((o) => o.trade_no === tradeNo)?.status).toBe(ORDER_UNPAID);
+  });
+
+  test('keeps an order whose payment page was opened: the same plan pays on it, another plan asks first', async ({
+    page,
+  }) => {
+    const requests = recordRequests(page, ['/user/order/cancel', '/user/order/save']);
+    const user = await openSignedIn(page);
+    await expectHomeReady(page);
+    await homeScreen(page).subscriptionRow.click();
+    const store = storeScreen(page);
+    await store.buy.click();
+    await expect(page).toHaveURL(/\/pay\?/);
+    const tradeNo = tradeNoOf(page);
+    const popupOpened = page.waitForEvent('popup');
+    await payScreen(page).browser.click();
+    // The user leaves the payment page open and goes back to the store without paying.
+    await popupOpened;
+    await payScreen(page).screen.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/subscribe$/);
+
+    await store.buy.click();
+    await expect(page).toHaveURL(/\/pay\?/);
+    expect(tradeNoOf(page), 'the same order, paid on again').toBe(tradeNo);
+    expect(requests, 'nothing cancelled, one order saved').toEqual(['/user/order/save']);
+
+    await payScreen(page).screen.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/subscribe$/);
+    await store.plans.nth(1).click();
+    await store.buy.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('有一笔订单待支付');
+    await expect(alert).toContainText(`「${StoreText.monthPlan}」（18.00元）`);
+    await screenshot(page, 'plan-store-kept-order');
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(requests).toEqual(['/user/order/save']);
+    const orders = await apiAs(user.auth_data).orders();
+    expect(orders.map((o) => [o.trade_no, o.status])).toEqual([[tradeNo, ORDER_UNPAID]]);
   });
 
   test('an order the service ends unpaid sends the user back to the plan store', async ({ page, service }) => {

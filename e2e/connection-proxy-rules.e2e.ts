@@ -98,9 +98,9 @@ test.describe('the proxy rules screen', () => {
   });
 
   for (const [label, address] of [
-    ['a space inside', 'https://www.exa mple.com'],
+    ['a space inside the host', 'https://www.exa mple.com'],
+    ['only spaces', '   '],
     ['javascript:', 'javascript:alert(document.cookie)'],
-    ['ftp:', 'ftp://files.example.com/'],
     ['an IPv6 literal', 'http://[2001:db8::1]/'],
     ['a comma in the host', 'https://a,b.example.com/'],
   ] as const) {
@@ -111,6 +111,15 @@ test.describe('the proxy rules screen', () => {
       expect(await storedValue(page, StoreKey.userRules)).toBeUndefined();
     });
   }
+
+  test('another scheme and a space after the host still name the site', async ({ page }) => {
+    await openRules(page);
+    const rules = proxyRulesScreen(page);
+    await addRule(page, 'ftp://files.example.org/pub', '不使用代理');
+    await addRule(page, 'https://www.example.com/帮助 中心?q=a b', '使用代理');
+    await expect(rules.ruleTexts).toHaveText(['example.com,代理', 'example.org,直连']);
+    await screenshot(page, 'proxy-rules-other-schemes');
+  });
 
   test('an internationalised host, a trailing dot and a 2,000-character address each give one rule', async ({
     page,
