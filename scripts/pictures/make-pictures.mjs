@@ -38,9 +38,12 @@ await render(readFileSync(src('logo.svg'), 'utf8'), 512, 512, logoPng);
 await render(readFileSync(src('netNone.svg'), 'utf8'), 480, 360, path.join(imgs, 'netNone.png'));
 await render(readFileSync(src('back2.svg'), 'utf8'), 48, 48, path.join(imgs, 'back2.png'));
 await render(readFileSync(src('me-diagnosis.svg'), 'utf8'), 78, 78, path.join(imgs, 'me/diagnosis.png'));
-optimisePng([logoPng, path.join(imgs, 'netNone.png'), path.join(imgs, 'back2.png'), path.join(imgs, 'me/diagnosis.png')], {
-  quality: '85-99',
-});
+optimisePng(
+  [logoPng, path.join(imgs, 'netNone.png'), path.join(imgs, 'back2.png'), path.join(imgs, 'me/diagnosis.png')],
+  {
+    quality: '85-99',
+  },
+);
 const iconDir = path.join(root, 'src/assets/icon');
 mkdirSync(iconDir, { recursive: true });
 copyFileSync(logoPng, path.join(iconDir, 'icon.png'));
