@@ -109,6 +109,7 @@ async function startHome(bench: BuilderBench, path: Path): Promise<BuildRun> {
   // whose server row shows the list's first row.
   await context.addInitScript(`
     localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(bench.loginToken)});
+    localStorage.setItem('CapacitorStorage.tokenStoreInstalled', '1');
     localStorage.setItem('CapacitorStorage.register-tips', '"false"');
     if (${path === 'in-thread'}) delete globalThis.Worker;
     const watchForList = () => {

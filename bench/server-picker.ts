@@ -173,6 +173,8 @@ async function main(): Promise<void> {
       await context.addInitScript(
         ([token]) => {
           localStorage.setItem('CapacitorStorage.token', token);
+          // The mark of an installation that has run before, without which the app signs the token out.
+          localStorage.setItem('CapacitorStorage.tokenStoreInstalled', '1');
           localStorage.setItem('CapacitorStorage.register-tips', '"false"');
         },
         [user.auth_data],
