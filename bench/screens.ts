@@ -13,8 +13,8 @@
  * order rotating per screen, so a busy machine slows all of them alike. SCREENS (comma-separated
  * `from→path` keys such as `home→me,me→help`) limits the run to some screens.
  *
- *   npm run build && flock /tmp/qv-ports.lock npx tsx bench/screens.ts [rounds=3]
- *   COMPARE=/tmp/before SCREENS=home→me flock /tmp/qv-ports.lock npx tsx bench/screens.ts 5
+ *   npm run build && flock /tmp/qv-e2e.lock npx tsx bench/screens.ts [rounds=3]
+ *   COMPARE=/tmp/before SCREENS=home→me flock /tmp/qv-e2e.lock npx tsx bench/screens.ts 5
  *
  * BENCH_TRACE_DIR=folder keeps a trace of every visit (tracing slows the visits it records).
  */

@@ -20,8 +20,8 @@
  * any real spread, so the page gets as many answers a second as its six connections carry (a realistic spread
  * would take four minutes a test).
  *
- *   npm run build && CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts [runs=5]
- *   COMPARE=/tmp/before CI=1 flock /tmp/qv-ports.lock npx tsx bench/server-picker.ts 5
+ *   npm run build && CI=1 flock /tmp/qv-e2e.lock npx tsx bench/server-picker.ts [runs=5]
+ *   COMPARE=/tmp/before CI=1 flock /tmp/qv-e2e.lock npx tsx bench/server-picker.ts 5
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
