@@ -91,12 +91,14 @@ test.describe('the permission hub on an Android phone', () => {
   test('before connecting the app asks once for the notification permission, and connects whatever the answer', async ({
     page,
   }) => {
+    await page.clock.install();
     await answerAsAndroid(page, { exempt: true, notification: 'prompt', notificationAnswer: 'denied' });
     await openSignedIn(page);
     await expectHomeReady(page);
     await connect(page);
     expect(await notificationPermission(page)).toBe('denied');
     await disconnect(page);
+    await page.clock.fastForward(1_000);
 
     // Declined once, the next connection does not ask again: an answer of yes would show here.
     await page.evaluate((key) => window.localStorage.setItem(key, 'granted'), PROXY_ENGINE_WEB_KEYS.notificationAnswer);
