@@ -22,7 +22,7 @@ import type { Page } from '@playwright/test';
 async function openMe(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await expect(page).toHaveURL(/\/me\?/);
-  await expect(shownScreen(page).locator('.me__entries ion-item')).toHaveCount(8);
+  await expect(shownScreen(page).locator('.me__entries ion-item')).toHaveCount(9);
 }
 
 function meEntry(page: Page, text: string) {
@@ -73,6 +73,7 @@ test.describe('the Me screen', () => {
       ['帮助中心', /^\/(help|home)$/],
       ['代理设置', /^\/(proxy-setting|home)$/],
       ['加速器权限设置', /^\/(permission|home)$/],
+      ['连接诊断', /^\/(diagnosis|home)$/],
     ];
     for (const [text, path] of entries) {
       await meEntry(page, text).click();

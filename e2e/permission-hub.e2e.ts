@@ -85,6 +85,7 @@ test.describe('the permission hub on an Android phone', () => {
     await leaveAndReturn(page);
     await expect(hub.notificationOn).toHaveText(PermissionText.on);
     await expect(hub.notificationQuick).toHaveCount(0);
+    await expect(toastWith(page, PermissionText.notificationDenied)).toHaveCount(0);
     await screenshot(page, 'permission-hub-notification-on');
   });
 

@@ -20,7 +20,7 @@ export const PermissionText = {
   on: '已开启',
   failed: '快速设置失败，请参考下面手动设置文档',
   notification: '通知权限设置',
-  notificationDenied: '请在系统设置中允许Quorvane加速器显示通知',
+  notificationDenied: '请在系统设置中开启通知权限',
   feedback: '立即反馈客服>>',
 } as const;
 

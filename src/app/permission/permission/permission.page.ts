@@ -27,7 +27,7 @@ import { NotificationPermission } from './notification-permission';
 
 export const SHORTCUT_FAILED = '快速设置失败，请参考下面手动设置文档';
 export const TIPS_MISSED = '忽略提示成功，您可以打开权限设置功能设置';
-export const NOTIFICATION_DENIED = `请在系统设置中允许${Environment.appName}显示通知`;
+export const NOTIFICATION_DENIED = '请在系统设置中开启通知权限';
 
 /** The four brand guides, in the order the hub lists them. */
 export const BRAND_GUIDES = [
