@@ -49,20 +49,22 @@ const BUILD = process.env['BENCH_BUILD'] ?? join(process.cwd(), 'dist/quorvane/b
 const COMPARE = (process.env['COMPARE'] ?? '').split(',').filter(Boolean);
 const COUNTRIES = ['hk', 'jp', 'sg', 'us', 'tw', 'kr', 'gb', 'de'];
 
-/** Durations in ms of the renderer main thread's tasks in a Chromium trace. */
-function mainThreadTasks(trace: Buffer): number[] {
+/** The renderer main thread's tasks in a Chromium trace: duration and start, in ms from the first task. */
+function mainThreadTaskTimes(trace: Buffer): { ms: number; at: number }[] {
   const events = traceEvents(trace);
   const threads = threadNames(events);
-  return events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain')
-    .map((e) => (e.dur ?? 0) / 1000);
+  const tasks = events.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain',
+  );
+  const first = Math.min(...tasks.map((e) => e.ts));
+  return tasks.map((e) => ({ ms: (e.dur ?? 0) / 1000, at: (e.ts - first) / 1000 }));
 }
 
 async function traced<T>(
   browser: Browser,
   page: Page,
   work: () => Promise<T>,
-): Promise<{ result: T; tasks: number[] }> {
+): Promise<{ result: T; tasks: number[]; times: { ms: number; at: number }[] }> {
   await browser.startTracing(page, {
     categories: [
       'devtools.timeline',
@@ -75,7 +77,8 @@ async function traced<T>(
   // BENCH_TRACE_DIR=folder keeps the traces, for a look in the browser's performance panel.
   const folder = process.env['BENCH_TRACE_DIR'];
   if (folder) writeFileSync(join(folder, `picker-${Date.now()}.json`), trace);
-  return { result, tasks: mainThreadTasks(trace) };
+  const times = mainThreadTaskTimes(trace);
+  return { result, tasks: times.map((task) => task.ms), times };
 }
 
 function serverRows(): { name: string }[] {
@@ -122,6 +125,8 @@ interface SpeedTest {
   scroll: Scroll;
   /** Answers that arrived during that scroll. */
   answersDuringScroll: number;
+  /** The full test's tasks over 50 ms: duration and when, in s from the trace's start. */
+  longTasks: { ms: number; at: number }[];
 }
 
 interface Run {
@@ -283,6 +288,7 @@ async function main(): Promise<void> {
         finishedText: full.result.text,
         scroll,
         answersDuringScroll: after - before,
+        longTasks: full.times.filter((task) => task.ms > 50).map((task) => ({ ms: task.ms, at: task.at / 1000 })),
       };
     }
 
@@ -352,7 +358,8 @@ async function main(): Promise<void> {
           ? `; speed test "${test.finishedText}" in ${(test.ms / 1000).toFixed(1)} s, longest task ` +
             `${test.longest.toFixed(1)} ms, ${test.batches} batches; scroll during a test ${test.scroll.frames} ` +
             `frames, ${test.scroll.slowFrames} over 33 ms, longest task ${test.scroll.longest.toFixed(1)} ms, ` +
-            `${test.answersDuringScroll} answers meanwhile`
+            `${test.answersDuringScroll} answers meanwhile; tasks over 50 ms in the test: ` +
+            (test.longTasks.map((task) => `${task.ms.toFixed(0)} ms at ${task.at.toFixed(1)} s`).join(', ') || 'none')
           : '';
         console.log(
           `run ${i + 1}${subjects.length > 1 ? ` ${subject.name}` : ''}: open ${run.openMs.toFixed(0)} ms ` +

@@ -27,11 +27,13 @@ class ManualEngine implements DelayTester {
   }
 }
 
-/** Frames that run when the test says so. */
+/** Batches that fall due when the test says so. */
 class Frames {
   private callbacks: Array<() => void> = [];
-  readonly next = (callback: () => void): number => this.callbacks.push(callback);
-  readonly cancel = (): void => void (this.callbacks = []);
+  readonly schedule = (callback: () => void): (() => void) => {
+    this.callbacks.push(callback);
+    return () => void (this.callbacks = this.callbacks.filter((due) => due !== callback));
+  };
   run(): void {
     const due = this.callbacks;
     this.callbacks = [];
@@ -48,7 +50,7 @@ function run(count: number, concurrency = 3) {
     engine,
     list(count),
     { results: (batch, done) => batches.push([new Map(batch), done]), ended: (finished) => ends.push(finished) },
-    { concurrency, nextFrame: frames.next, cancelFrame: frames.cancel },
+    { concurrency, schedule: frames.schedule },
   );
   test.start();
   return { engine, frames, batches, ends, test };
@@ -57,7 +59,7 @@ function run(count: number, concurrency = 3) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('DelayTest', () => {
-  it('keeps at most its concurrency in flight, skips the automatic row and hands results on once per frame', async () => {
+  it('keeps at most its concurrency in flight, skips the automatic row and hands results on in batches', async () => {
     const { engine, frames, batches, ends } = run(5);
     expect(engine.asked).toEqual(['s1-hk', 's2-hk', 's3-hk']);
 

@@ -16,11 +16,12 @@ export interface DelayTestOptions {
   concurrency?: number;
   timeoutMs?: number;
   /**
-   * Runs a callback before the next frame: results are handed on once per frame, not once per
-   * answer, so a screen draws them in batches.
+   * Runs a callback when the next batch is due and answers a function that cancels it. By default a
+   * batch is drawn in the first frame {@link DELAY_BATCH_EVERY_MS} after its first answer: a
+   * screen redraws its rows a few times a second during a test, not once per answer or per frame,
+   * so a scroll during a test keeps its frames.
    */
-  nextFrame?: (callback: () => void) => number;
-  cancelFrame?: (handle: number) => void;
+  schedule?: (callback: () => void) => () => void;
 }
 
 export interface DelayTestListener {
@@ -32,6 +33,16 @@ export interface DelayTestListener {
 
 export const DELAY_TEST_CONCURRENCY = 8;
 export const DELAY_TEST_TIMEOUT_MS = 5000;
+export const DELAY_BATCH_EVERY_MS = 250;
+
+function nextBatch(callback: () => void): () => void {
+  let frame: number | undefined;
+  const timer = setTimeout(() => (frame = requestAnimationFrame(callback)), DELAY_BATCH_EVERY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
 
 /**
  * One delay test over one server list, as it was when the test began. Every server but the
@@ -45,13 +56,12 @@ export class DelayTest {
   readonly total: number;
   private readonly concurrency: number;
   private readonly timeoutMs: number;
-  private readonly nextFrame: (callback: () => void) => number;
-  private readonly cancelFrame: (handle: number) => void;
+  private readonly schedule: (callback: () => void) => () => void;
   private next = 1;
   private done = 0;
   private running = true;
   private pending = new Map<number, ServerDelay>();
-  private frame: number | undefined;
+  private cancelBatch: (() => void) | undefined;
 
   constructor(
     private readonly engine: DelayTester,
@@ -62,8 +72,7 @@ export class DelayTest {
     this.total = Math.max(0, list.length - 1);
     this.concurrency = options.concurrency ?? DELAY_TEST_CONCURRENCY;
     this.timeoutMs = options.timeoutMs ?? DELAY_TEST_TIMEOUT_MS;
-    this.nextFrame = options.nextFrame ?? ((callback) => requestAnimationFrame(callback));
-    this.cancelFrame = options.cancelFrame ?? ((handle) => cancelAnimationFrame(handle));
+    this.schedule = options.schedule ?? nextBatch;
   }
 
   /** Whether the test still runs. */
@@ -111,8 +120,8 @@ export class DelayTest {
       this.finish(true);
       return;
     }
-    this.frame ??= this.nextFrame(() => {
-      this.frame = undefined;
+    this.cancelBatch ??= this.schedule(() => {
+      this.cancelBatch = undefined;
       this.flush();
     });
   }
@@ -126,8 +135,8 @@ export class DelayTest {
 
   private finish(finished: boolean): void {
     this.running = false;
-    if (this.frame !== undefined) this.cancelFrame(this.frame);
-    this.frame = undefined;
+    this.cancelBatch?.();
+    this.cancelBatch = undefined;
     this.flush();
     this.listener.ended(finished);
   }

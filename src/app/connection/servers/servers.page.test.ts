@@ -248,9 +248,11 @@ describe('ServersPage', () => {
       await picker.draw();
       await picker.tap('ion-button.servers__test');
       pending.shift()!();
-      await picker.draw();
-      await picker.draw();
-      expect(picker.status()).toBe('测速中 1/5');
+      // The batch is drawn a moment after its first answer.
+      await vi.waitFor(async () => {
+        await picker.draw();
+        expect(picker.status()).toBe('测速中 1/5');
+      });
       expect(picker.element.querySelector('ion-button.servers__test')!.textContent!.trim()).toBe('停止');
 
       await picker.tap('ion-button.servers__test');
