@@ -140,3 +140,16 @@ test('a help article shows its text with every script, handler, bad link, form, 
   expect(browser.url()).toBe('https://help.quorvane.example/guide?step=2');
   await expect(page).toHaveURL(new RegExp(`/help-detail\\?id=${id}$`));
 });
+
+test('an article nested too deep is not parsed: the screen says so under its title', async ({ page, service }) => {
+  const title = `排版异常的文章（${Date.now() % 100000}）`;
+  const { id } = await service.publishArticle(title, '<div>'.repeat(2000) + '正文' + '</div>'.repeat(2000));
+  await openSignedIn(page);
+  await expectHomeReady(page);
+  await openOverHome(page, `/help-detail?id=${id}`);
+  const screen = topScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText(title);
+  await expect(screen.locator('.help-article__refused')).toHaveText('文章格式有误，暂时无法显示，请联系客服');
+  await expect(screen.locator('.qv-html')).toHaveCount(0);
+  await screenshot(page, 'support-help-refused');
+});
