@@ -51,7 +51,7 @@ export function staleText(since: number): string {
       </div>
     }
     @if (staleSince(); as since) {
-      <p class="stale" role="status">{{ staleLine(since) }}</p>
+      <p class="stale" aria-live="polite">{{ staleLine(since) }}</p>
     }
   `,
   styleUrl: './home-notice.component.scss',

@@ -87,7 +87,11 @@ export class HomeSession {
           const recovery = runInInjectionContext(this.injector, () => new HomeRecovery());
           for (const missed of waiting) recovery.follow(missed);
         },
-        () => console.log('the recovery did not load'),
+        () => {
+          // Nothing was followed: the next unasked end tries the load again.
+          waiting.length = 0;
+          console.log('the recovery did not load');
+        },
       );
     });
   }
