@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { load } from 'js-yaml';
 import {
   PROXY_ENGINE_WEB_KEYS,
+  PROXY_ENGINE_WEB_SIMULATE,
+  type ProxyEngineWebSimulation,
   type ProxyEngineLastRefusal,
   type ProxyEngineLastStart,
   type ProxyEngineStartRecord,
@@ -47,4 +49,20 @@ export async function lastAcceptedConfig(page: Page): Promise<Record<string, unk
     throw new Error('the accepted configuration is not a YAML mapping');
   }
   return document as Record<string, unknown>;
+}
+
+/** Tells the web engine to end its tunnel now as the system or the core would (revoked, crashed, network). */
+export async function endTunnelAs(page: Page, stop: ProxyEngineWebSimulation['stop']): Promise<void> {
+  await page.evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [
+    PROXY_ENGINE_WEB_SIMULATE,
+    { stop },
+  ] as const);
+}
+
+/** Makes each of the next `count` tunnels end as crashed a moment after it came up. */
+export async function crashNextTunnels(page: Page, count: number): Promise<void> {
+  await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+    PROXY_ENGINE_WEB_KEYS.crashAfterUp,
+    String(count),
+  ] as const);
 }

@@ -213,6 +213,11 @@ export const globalSwitches = {
     return call('GET', '/probes');
   },
 
+  /** The subscription download answers 500, or a document the app's builder refuses, until `none` or a reset. */
+  async setSubscription(mode: '500' | 'unbuildable' | 'none'): Promise<void> {
+    await call('POST', '/subscription', { mode });
+  },
+
   /** Clears every fault, the clock, the bootstrap overrides and the probe answers, and puts back the seeded servers. */
   async reset(): Promise<void> {
     await call('POST', '/reset', {});
