@@ -10,21 +10,16 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from '../../core/app-config';
 import { CommonService } from '../../core/services/common.service';
-import { StorageService } from '../../core/services/storage.service';
-import { TokenStore } from '../../core/services/token-store.service';
-import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { BusyGuard } from '../../core/busy-guard';
 import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
 import { EmailCodeSender } from '../shared/email-code-sender.service';
-import { tokenOf } from '../shared/login-flow.service';
+import { LoginFlow, tokenOf } from '../shared/login-flow.service';
 import { SendCodeButtonComponent } from '../shared/send-code-button.component';
 import { REGISTER_CODE_LENGTH, codeWasSent, registerProblem } from './register-form';
 import { toastWhenOffline } from '../../core/services/network-check';
-import { SharedToast } from '../../core/services/toast-texts';
 
 /** A new account from an e-mail address, a mailed code and a password, signed in at once. */
 @Component({
@@ -51,9 +46,7 @@ import { SharedToast } from '../../core/services/toast-texts';
 export class RegisterPage implements ViewWillEnter {
   private readonly common = inject(CommonService);
   private readonly requests = inject(ScreenRequests);
-  private readonly storage = inject(StorageService);
-  private readonly tokens = inject(TokenStore);
-  private readonly nav = inject(NavController);
+  private readonly flow = inject(LoginFlow);
   private readonly appConfig = inject(AppConfig);
   protected readonly codeSender = inject(EmailCodeSender);
 
@@ -104,12 +97,6 @@ export class RegisterPage implements ViewWillEnter {
     const token = tokenOf(answer?.data);
     if (token === undefined) return;
     // Unlike the account login, registration leaves the one-tap mark as it was.
-    if (!(await this.tokens.set(token))) {
-      this.common.toast(SharedToast.signInNotSaved);
-      return;
-    }
-    void this.storage.set(StoreKey.registerTips, 'false');
-    this.common.loginSuccessCallback();
-    await this.nav.navigateRoot(AppConfig.mainPagePath);
+    await this.flow.enterWith(token);
   }
 }

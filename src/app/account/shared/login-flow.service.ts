@@ -68,15 +68,23 @@ export class LoginFlow {
     if (answer === undefined) return 'failed';
     const token = tokenOf(answer.data);
     if (token === undefined) return 'no-token';
+    return (await this.enterWith(token, () => this.appConfig.onekeyLogin.set(oneTap))) ? 'signed-in' : 'failed';
+  }
+
+  /**
+   * What follows every login, registration included: the token is kept, Home and Me are told to
+   * reload and Home becomes the root. False (and said) when the device did not keep the token.
+   */
+  async enterWith(token: string, whenKept?: () => void): Promise<boolean> {
     if (!(await this.tokens.set(token))) {
       this.common.toast(SharedToast.signInNotSaved);
-      return 'failed';
+      return false;
     }
-    this.appConfig.onekeyLogin.set(oneTap);
+    whenKept?.();
     void this.storage.set(StoreKey.registerTips, 'false');
     this.common.loginSuccessCallback();
     await this.nav.navigateRoot(AppConfig.mainPagePath);
-    return 'signed-in';
+    return true;
   }
 
   async checkNetworkOnEnter(): Promise<void> {
