@@ -10,7 +10,8 @@ export const STAGE_NAMES: Record<ConnectStage, string> = {
 };
 
 /** The one thing that helps after a failure. */
-export type HelpAction = 'retry' | 'switch-network' | 'update-servers' | 'grant-vpn' | 'contact-support' | 'login';
+export type HelpAction =
+  'retry' | 'switch-network' | 'update-servers' | 'grant-vpn' | 'contact-support' | 'login' | 'background-permission';
 
 /** The action's button and the line that says what to do. */
 export const ACTION_WORDS: Record<HelpAction, { readonly label: string; readonly hint: string }> = {
@@ -20,6 +21,16 @@ export const ACTION_WORDS: Record<HelpAction, { readonly label: string; readonly
   'grant-vpn': { label: '返回首页连接', hint: '点击连接按钮，并在系统弹窗中选择允许' },
   'contact-support': { label: '联系客服', hint: '请提交工单，并打开“附带诊断信息”' },
   login: { label: '重新登录', hint: '登录已失效，请重新登录' },
+  'background-permission': { label: '开启后台权限', hint: '允许应用在后台运行并忽略电池优化，加速就不会被系统关闭' },
+};
+
+/** Why a tunnel that ran ended without the app asking (the recovery's causes). */
+const ENDINGS: Record<string, { cause: string; action: HelpAction }> = {
+  revoked: { cause: '加速被其他 VPN 应用或系统设置关闭', action: 'retry' },
+  crashed: { cause: '加速核心意外退出', action: 'retry' },
+  network: { cause: '网络断开，加速已停止', action: 'switch-network' },
+  battery: { cause: '加速在后台被系统关闭，很可能是省电策略所致', action: 'background-permission' },
+  unknown: { cause: '加速意外停止', action: 'retry' },
 };
 
 /** The reasons the builder gives for a subscription it refuses. */
@@ -51,6 +62,7 @@ export function failureWords(failure: StageFailure): { cause: string; action: He
       if (kind === 'rewrite') return { cause: '订阅内容无法生成加速配置', action: 'update-servers' };
       return { cause: REFUSALS[detail] ?? `订阅内容超出可处理的范围（${detail}）`, action: 'contact-support' };
     case 'engine':
+      if (kind === 'ended') return ENDINGS[detail] ?? ENDINGS['unknown'];
       if (kind === 'consent') return { cause: '未授予 VPN 权限', action: 'grant-vpn' };
       if (kind === 'port') return { cause: `本地端口 ${detail} 被其他应用占用`, action: 'retry' };
       if (kind === 'refused') return { cause: `加速核心拒绝了配置：${detail}`, action: 'update-servers' };

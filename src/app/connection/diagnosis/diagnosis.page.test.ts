@@ -68,6 +68,20 @@ describe('DiagnosisPage', () => {
       '返回首页连接',
     ],
     ['a port is taken', (t) => t.failed('engine', 'port', '6986'), 'engine', '本地端口 6986 被其他应用占用', '重试'],
+    [
+      'the battery saver ended the tunnel',
+      (t) => t.failed('engine', 'ended', 'battery'),
+      'engine',
+      '加速在后台被系统关闭，很可能是省电策略所致',
+      '开启后台权限',
+    ],
+    [
+      'another VPN app took the VPN',
+      (t) => t.failed('engine', 'ended', 'revoked'),
+      'engine',
+      '加速被其他 VPN 应用或系统设置关闭',
+      '重试',
+    ],
   ])('marks the failed stage when %s, with its cause and action', async (_case, fill, stage, cause, action) => {
     const s = await open((trail) => {
       trail.passed('address', 'api');
@@ -110,6 +124,11 @@ describe('DiagnosisPage', () => {
       'contact support opens the tickets',
       (t) => t.failed('config', 'refused', 'syntax'),
       { move: 'forward:advice-list' },
+    ],
+    [
+      'the background permission opens the hub',
+      (t) => t.failed('engine', 'ended', 'battery'),
+      { move: 'forward:permission' },
     ],
   ])('the action: %s', async (_case, fill, expected) => {
     const s = await open(fill);

@@ -103,6 +103,9 @@ export class DiagnosisPage {
       case 'login':
         void this.nav.navigateForward('login');
         return;
+      case 'background-permission':
+        void this.nav.navigateForward('permission');
+        return;
     }
   }
 }

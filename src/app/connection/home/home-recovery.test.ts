@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ConnectTrail } from '../../core/services/connect-trail';
 import { StoreKey } from '../../core/store-keys';
 import { AppResume } from '../../platform/app-shell/app-resume';
 import { FakeAppResume } from '../../platform/app-shell/testing';
@@ -217,6 +218,12 @@ describe('HomeRecovery after a tunnel ended unasked', () => {
     s.permissions.ignoring = exempt === 'true';
     if (background) s.resume.pause();
     await ended(s, 'crashed');
+    const recorded = TestBed.inject(ConnectTrail).lastFailure();
+    expect([recorded?.stage, recorded?.kind, recorded?.detail]).toEqual([
+      'engine',
+      'ended',
+      expectedNotice?.cause ?? 'crashed',
+    ]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(notice(s)).toEqual(expectedNotice);
     expect(starts(s)).toBe(expectedStarts);

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { ConnectTrail } from '../../core/services/connect-trail';
 import { Subscription } from 'rxjs';
 import { AppResume } from '../../platform/app-shell/app-resume';
 import { NetworkChanges } from '../../platform/network/network-changes';
@@ -38,6 +39,7 @@ export class HomeRecovery {
   private readonly networkChanges = inject(NetworkChanges);
   private readonly resume = inject(AppResume);
   private readonly permissions = inject(PermissionUtils);
+  private readonly trail = inject(ConnectTrail);
 
   /** Automatic reconnects after crashes since the tunnel last stayed up. */
   private crashReconnects = 0;
@@ -101,6 +103,8 @@ export class HomeRecovery {
     const cause = await this.causeOf(reason);
     if (generation !== this.generation || this.pending) return;
     this.lastCause = cause;
+    // The diagnosis and a ticket's diagnostics say why the tunnel ended, until it is up again.
+    this.trail.failed('engine', 'ended', cause);
     if (cause === 'network' && !this.networkReconnected) {
       this.networkReconnected = true;
       this.view.stopNotice.set({ cause, waiting: true });

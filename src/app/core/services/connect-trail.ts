@@ -14,7 +14,8 @@ export type ConnectStage = (typeof CONNECT_STAGES)[number];
  *
  * Kinds: `no-answer`, `not-found`, `signed-out`, `status` (any other HTTP status) for requests;
  * `refused` for a subscription the builder refuses (detail: the reason) and `rewrite` for one that
- * could not be rewritten at connect; `consent`, `port`, `refused` and `failed` for the engine.
+ * could not be rewritten at connect; `consent`, `port`, `refused` and `failed` for the engine's start,
+ * and `ended` for a tunnel that ran and ended without the app asking (detail: why, as the notice says).
  */
 export interface StageFailure {
   readonly stage: ConnectStage;
