@@ -336,8 +336,9 @@ export interface ProxyEnginePlugin {
    *   controller (no VPN); with none stored, every name is `failed`. What n measures is in
    *   `docs/native-proxy-engine.md` ("Delay test").
    * - Web: one `GET` per name to the development service's probe,
-   *   `<probe address>/<percent-encoded name>`, timed in the page with `performance.now()` from
-   *   the request to the end of the answer; only `204` is `ok` (as the test address answers),
+   *   `<probe address>/<percent-encoded name>`, sent and timed in a Web Worker
+   *   (`probe.worker.ts`; in the page where there is none) with `performance.now()` from the request
+   *   to the end of the answer; only `204` is `ok` (as the test address answers),
    *   anything else `failed`, and a request aborted at `timeout` is `timeout`. At most 6 probes
    *   run at once (the browser's connection limit per host; a request it queued would be timed
    *   with its wait), the others wait their turn before their clock starts.

@@ -1,11 +1,13 @@
 import type { AutoGroup } from './config-checks';
 import type { ProxyDelayResult } from './definitions';
+import type { ProbeAnswers, ProbeRequest } from './probe-protocol';
 
 /**
  * The web engine's delay tests. No traffic passes through the web engine, so a proxy's test
  * address is the development service's probe for that proxy (`<probe address>/<encoded name>`),
  * which answers each seeded server with its own configured delay, loss or silence. The round trip
- * is timed here, in the page, so every figure is a measured one.
+ * is timed where the request is made (in the probe worker, or in the page), so every figure is a
+ * measured one.
  */
 
 /** The browser opens at most 6 connections per host; a request it queued would be timed with its wait. */
@@ -39,7 +41,7 @@ interface Waiting {
  * `stop(owner)` aborts that owner's requests in flight and drops its waiting ones, which answer
  * `undefined` (no result) rather than a made-up outcome.
  */
-export class DelayProbes {
+export class DelayProbes implements Probes {
   private readonly probeUrl: string;
   private readonly fetch: ProbeFetch;
   private readonly now: () => number;
@@ -121,6 +123,75 @@ export class DelayProbes {
     const next = this.waiting.shift();
     if (next) next.go(true);
     else this.inFlight--;
+  }
+}
+
+/** What the web engine probes with: in the page ({@link DelayProbes}) or in a worker ({@link WorkerProbes}). */
+export interface Probes {
+  probe(name: string, timeoutMs: number, owner?: ProbeOwner): Promise<ProxyDelayResult | undefined>;
+  stop(owner: ProbeOwner): void;
+}
+
+/**
+ * {@link DelayProbes} in a Web Worker (`probe.worker.ts`), made at the first probe: each request,
+ * its answer and its clock run off the page's thread, and the results come back a batch at a
+ * time, so a test of thousands of servers leaves the page free to scroll. Where no worker can be
+ * made, or the worker fails, the probes run in the page.
+ */
+export class WorkerProbes implements Probes {
+  private worker: Worker | undefined;
+  private broken = false;
+  private inPage: DelayProbes | undefined;
+  private nextId = 0;
+  private readonly waiting = new Map<number, { name: string; done: (result: ProxyDelayResult | undefined) => void }>();
+
+  constructor(private readonly probeUrl: string) {}
+
+  probe(name: string, timeoutMs: number, owner: ProbeOwner = 'app'): Promise<ProxyDelayResult | undefined> {
+    const worker = this.started();
+    if (!worker) return this.pageProbes().probe(name, timeoutMs, owner);
+    const id = ++this.nextId;
+    return new Promise((done) => {
+      this.waiting.set(id, { name, done });
+      worker.postMessage({ op: 'probe', id, name, timeoutMs, owner } satisfies ProbeRequest);
+    });
+  }
+
+  stop(owner: ProbeOwner): void {
+    this.worker?.postMessage({ op: 'stop', owner } satisfies ProbeRequest);
+    this.inPage?.stop(owner);
+  }
+
+  private pageProbes(): DelayProbes {
+    return (this.inPage ??= new DelayProbes({ probeUrl: this.probeUrl }));
+  }
+
+  private started(): Worker | undefined {
+    if (this.worker || this.broken) return this.worker;
+    try {
+      this.worker = new Worker(new URL('./probe.worker', import.meta.url), { type: 'module' });
+    } catch {
+      this.broken = true;
+      return undefined;
+    }
+    this.worker.addEventListener('message', (event: MessageEvent<ProbeAnswers>) => {
+      for (const { id, result } of event.data.answers) {
+        const waiting = this.waiting.get(id);
+        this.waiting.delete(id);
+        waiting?.done(result);
+      }
+    });
+    this.worker.addEventListener('error', (event) => {
+      // No figure from a worker that failed: its probes end as failures, later ones run in the page.
+      event.preventDefault();
+      this.broken = true;
+      this.worker?.terminate();
+      this.worker = undefined;
+      for (const { name, done } of this.waiting.values()) done({ name, outcome: 'failed' });
+      this.waiting.clear();
+    });
+    this.worker.postMessage({ op: 'init', probeUrl: this.probeUrl } satisfies ProbeRequest);
+    return this.worker;
   }
 }
 

@@ -35,7 +35,7 @@ import {
 } from './web-keys';
 import { browserLocalStorage } from '../web-storage';
 import { Environment } from '../../../environments/environment';
-import { DelayProbes, MAX_PROBE_TIMEOUT_MS, type ProbeFetch, nextPick } from './web-probes';
+import { DelayProbes, MAX_PROBE_TIMEOUT_MS, type ProbeFetch, type Probes, WorkerProbes, nextPick } from './web-probes';
 import { TrafficSimulation } from './web-traffic';
 
 /** Time a simulated tunnel takes to come up or go down. */
@@ -53,7 +53,10 @@ export interface ProxyEngineWebOptions {
   signals?: EventTarget;
   /** The development service's probe address (a proxy's encoded name is appended); the setting by default. */
   probeUrl?: string;
-  /** The probes' HTTP client; the page's `fetch` by default. */
+  /**
+   * The probes' HTTP client, run in the page; by default the probes run in a Web Worker with its
+   * `fetch` (in the page where there are no workers).
+   */
   fetch?: ProbeFetch;
   /** Random numbers of the traffic simulation. */
   random?: () => number;
@@ -104,7 +107,7 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
   private state: ProxyEngineWebState;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private crashTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly probes: DelayProbes;
+  private readonly probes: Probes;
   private readonly random: () => number;
   private trafficTimer: ReturnType<typeof setTimeout> | undefined;
   private watch: GroupWatch | undefined;
@@ -113,10 +116,11 @@ export class ProxyEngineWeb extends WebPlugin implements ProxyEnginePlugin {
     super();
     this.delayMs = options.delayMs ?? DEFAULT_TRANSITION_DELAY_MS;
     this.storage = options.storage ?? browserLocalStorage();
-    this.probes = new DelayProbes({
-      probeUrl: options.probeUrl ?? Environment.webEngineProbeUrl,
-      fetch: options.fetch,
-    });
+    const probeUrl = options.probeUrl ?? Environment.webEngineProbeUrl;
+    this.probes =
+      options.fetch || typeof Worker === 'undefined'
+        ? new DelayProbes({ probeUrl, fetch: options.fetch })
+        : new WorkerProbes(probeUrl);
     this.random = options.random ?? Math.random;
     this.state = this.restore();
     const signals = options.signals ?? (typeof window === 'undefined' ? undefined : window);
