@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { installAppPackage, setOnline } from './helpers/app';
+import { setOnline } from './helpers/app';
 import { crashNextTunnels, endTunnelAs } from './helpers/engine';
 import { expect, test } from './helpers/fixtures';
 import {
@@ -82,22 +82,25 @@ test.describe('a tunnel that ends without the app asking', () => {
   });
 
   test('the network taken away and given back: one reconnect, and the button ends at 已连接', async ({ page }) => {
-    // The app's files come from the package, as on a phone: only the service is out of reach offline.
-    await installAppPackage(page);
     await connected(page);
     const home = homeScreen(page);
     const notice = stopNotice(page);
+    // On a phone the app's code is on the device; here it comes from the service, so the notice's code
+    // is loaded (by a first end, and the user's 重新连接) before the network goes.
+    await endTunnelAs(page, 'revoked');
+    await notice.reconnect.click();
+    await expect(home.status).toHaveText(HomeText.connected);
     await setOnline(page, false);
 
     await expect(notice.detail).toHaveText('网络已断开，网络恢复后将自动重新连接');
     await expect(home.status).toHaveText(HomeText.disconnected);
     await page.waitForTimeout(1500);
-    expect(await acceptedStarts(page), 'nothing while the network is away').toBe(1);
+    expect(await acceptedStarts(page), 'nothing while the network is away').toBe(2);
 
     await setOnline(page, true);
     await expect(home.status).toHaveText(HomeText.connected);
     await expect(notice.notice).toHaveCount(0);
-    expect(await acceptedStarts(page)).toBe(2);
+    expect(await acceptedStarts(page)).toBe(3);
   });
 
   test('a disconnect tap is no surprise: no notice and no reconnect', async ({ page }) => {
