@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { describeViolations, watchAccessibility, type AccessibilityWatch } from './accessibility';
 import { globalSwitches, service, type GlobalSwitches, type Service } from './service';
 import { acquireExclusive, acquireShared } from './service-lock';
 
@@ -15,6 +16,11 @@ export interface ServiceFixtures {
   service: Service;
   /** Faults, clock and bootstrap overrides; only for tests of an exclusive file, reset afterwards. */
   switches: GlobalSwitches;
+  /**
+   * axe-core's check of every screen the test visits (automatic): the test fails on a critical or
+   * serious violation that `accessibility-allowed.ts` does not list.
+   */
+  accessibility: AccessibilityWatch;
 }
 
 const LOCK_TIMEOUT_MS = 120_000;
@@ -45,6 +51,17 @@ export const test = base.extend<ServiceFixtures>({
   service: async ({}, use) => {
     await use(service);
   },
+
+  accessibility: [
+    async ({ page }, use) => {
+      const watch = watchAccessibility(page);
+      await watch.install();
+      await use(watch);
+      const found = await watch.finish();
+      if (found.length > 0) throw new Error(`accessibility violations:\n${describeViolations(found)}`);
+    },
+    { auto: true },
+  ],
 
   switches: async ({ exclusiveService }, use) => {
     if (!exclusiveService) {
