@@ -48,6 +48,7 @@ export class HomePlan {
     this.common.getUserInfo(!quiet).then(
       () => this.getSubscribe(!quiet),
       (failure: unknown) => {
+        this.noteFailure(failure);
         if (!quiet && failure instanceof HttpFailure && failure.status === 0) {
           offerRefresh(this.common, () => this.events.eventEmit.emit(AppEvent.initHome, payload));
         }
@@ -57,12 +58,25 @@ export class HomePlan {
 
   getSubscribe(refreshServers = true): void {
     void this.requests
-      .get(ApiPath.subscribe, { failed: (failure) => this.trail.requestFailed('api', failure) })
+      .get(ApiPath.subscribe, {
+        failed: (failure) => {
+          this.trail.requestFailed('api', failure);
+          this.noteFailure(failure);
+        },
+      })
       .then((answer) => {
         const data = answer?.data;
         if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+        this.view.planUnreachable.set(false);
         this.showSubscription(data as UserSubscribe, refreshServers);
       });
+  }
+
+  /** A request for the user or the plan got no answer: while no plan is shown yet, the plan row says so. */
+  noteFailure(failure: unknown): void {
+    if (failure instanceof HttpFailure && failure.status === 0 && this.view.subscribeTips() === '') {
+      this.view.planUnreachable.set(true);
+    }
   }
 
   private showSubscription(record: UserSubscribe, refreshServers: boolean): void {

@@ -5,6 +5,9 @@ import { API, appConfig, requests, setUp, useHomeTestHooks } from './home-test-b
 
 useHomeTestHooks();
 
+/** The agreement's text loads with its first showing; waiting for the same module lets it finish. */
+const agreementLoaded = () => import('./agreement-prompt');
+
 describe('HomeStartup start-up', () => {
   it('offers the free trial once per run to a new device, and never after a login', async () => {
     const fresh = await setUp({ token: null });
@@ -44,6 +47,7 @@ describe('HomeStartup start-up', () => {
     appConfig().openControl.set(true);
     vi.useFakeTimers();
     s.startup.init();
+    await agreementLoaded();
     await vi.advanceTimersByTimeAsync(0);
     const agreement = s.bed.ionic.alerts.last()!;
     expect(agreement.options['cssClass']).toBe('tutorial tutorialDeletePop');
@@ -61,6 +65,7 @@ describe('HomeStartup start-up', () => {
     const s = await setUp({ token: null });
     appConfig().openControl.set(true);
     s.startup.init();
+    await agreementLoaded();
     await settle();
     await s.bed.ionic.alerts.last()!.tap('不同意并退出');
     expect(s.bed.storage.get(StoreKey.firstInstall)).toBeUndefined();
@@ -98,5 +103,46 @@ describe('HomeStartup start-up', () => {
     expect(
       s.bed.http.match((request) => request.url.startsWith('http://api2.localhost:8702/api/v1/user/info')),
     ).toHaveLength(1);
+  });
+});
+
+describe('HomeStartup when the service cannot be reached', () => {
+  const unreachable = (request: { error: (e: ProgressEvent, o: { status: number }) => void }) =>
+    request.error(new ProgressEvent('error'), { status: 0 });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>]>([
+    ['for the user record', async (s) => unreachable(requests(s.bed, '/user/info')[0])],
+    [
+      'for the plan',
+      async (s) => {
+        requests(s.bed, '/user/info')[0].flush(JSON.stringify({ data: { id: 1, token: 'sub' } }));
+        await settle();
+        unreachable(requests(s.bed, '/user/getSubscribe')[0]);
+      },
+    ],
+  ])('no answer %s: the plan row offers a retry, and the retry loads again', async (_case, fail) => {
+    const s = await setUp();
+    s.startup.init();
+    await settle();
+    expect(s.view.planUnreachable()).toBe(false);
+    await fail(s);
+    await settle();
+    expect(s.view.planUnreachable()).toBe(true);
+
+    s.bed.http.match(() => true);
+    s.startup.retryPlan();
+    expect(s.view.planUnreachable()).toBe(false);
+    await settle();
+    expect(requests(s.bed, '/user/info')).toHaveLength(1);
+  });
+
+  it('keeps a plan already shown when a later check gets no answer', async () => {
+    const s = await setUp();
+    s.view.subscribeTips.set('会员套餐，立即续订');
+    s.plan.getSubscribe(false);
+    await settle();
+    unreachable(requests(s.bed, '/user/getSubscribe')[0]);
+    await settle();
+    expect(s.view.planUnreachable()).toBe(false);
   });
 });

@@ -9,7 +9,6 @@ import { StoreKey } from '../../core/store-keys';
 import { AppShell } from '../../platform/app-shell/app-shell';
 import { HttpFailure } from '../../platform/http/http-port';
 import { placeholderSubscribe } from '../subscription/user-subscribe';
-import { fillAgreementMessage } from './agreement-prompt';
 import { HomeChecks } from './home-checks';
 import { HomeConnection } from './home-connection';
 import { HomeFeeds } from './home-feeds';
@@ -66,6 +65,7 @@ export class HomeStartup {
         },
         (failure: unknown) => {
           this.trail.requestFailed('api', failure);
+          this.plan.noteFailure(failure);
           if (failure instanceof HttpFailure && failure.status === 0) offerRefresh(this.common, () => this.init());
         },
       );
@@ -82,6 +82,13 @@ export class HomeStartup {
     }
   }
 
+  /** The plan row's retry after the service could not be reached: the next API address, and the loading again. */
+  retryPlan(): void {
+    this.view.planUnreachable.set(false);
+    this.common.rotateBaseUrl();
+    this.init();
+  }
+
   /** "数据无法刷新？重新刷新页面": the retry toast, then the start-up's loading again. */
   flushData(): void {
     offerRefresh(this.common, () => this.init());
@@ -94,34 +101,39 @@ export class HomeStartup {
       privacyUrl: Environment.privacyUrl,
       open: (address: string) => this.common.openUrl(address),
     };
-    void this.showPrompt(
-      {
-        cssClass: 'tutorial tutorialDeletePop',
-        backdropDismiss: false,
-        message: '',
-        buttons: [
-          {
-            text: '不同意并退出',
-            handler: () => {
-              this.storage.remove(StoreKey.firstInstall);
-              void this.shell.exit();
+    // Only a build with the agreement switch on shows it, and only at a first start: its text loads then.
+    void import('./agreement-prompt').then(({ fillAgreementMessage }) =>
+      this.showPrompt(
+        {
+          cssClass: 'tutorial tutorialDeletePop',
+          backdropDismiss: false,
+          // The heading is part of the message built below; the dialog still needs a name of its own.
+          htmlAttributes: { 'aria-label': '欢迎来到' + Environment.appName },
+          message: '',
+          buttons: [
+            {
+              text: '不同意并退出',
+              handler: () => {
+                this.storage.remove(StoreKey.firstInstall);
+                void this.shell.exit();
+              },
             },
-          },
-          {
-            text: '同意',
-            handler: () => {
-              this.storage.set(StoreKey.firstInstall, 'false');
-              setTimeout(() => {
-                if (!this.registerTips) {
-                  this.registerTips = true;
-                  this.alertFreeLogin();
-                }
-              }, AGREEMENT_DELAY_MS);
+            {
+              text: '同意',
+              handler: () => {
+                this.storage.set(StoreKey.firstInstall, 'false');
+                setTimeout(() => {
+                  if (!this.registerTips) {
+                    this.registerTips = true;
+                    this.alertFreeLogin();
+                  }
+                }, AGREEMENT_DELAY_MS);
+              },
             },
-          },
-        ],
-      },
-      (alert) => fillAgreementMessage(alert, Environment.appName, links),
+          ],
+        },
+        (alert) => fillAgreementMessage(alert, Environment.appName, links),
+      ),
     );
   }
 

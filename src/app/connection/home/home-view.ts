@@ -23,6 +23,9 @@ export const PowerDesc = {
   failed: '连接异常，点击按钮重新连接。',
 } as const;
 
+/** The plan row before the first plan check has answered, and when the service could not be reached for it. */
+export const PlanRowText = { loading: '加载中…', unreachable: '无法连接服务器，点击重试' } as const;
+
 /** Shown by every server action while the list is still loading. */
 export const UPDATING_TOAST = '努力更新线路中，请等一下下^_^';
 
@@ -60,6 +63,8 @@ export class HomeView {
   readonly displaySubscribeLabel = signal<SubscribeLabel>(SubscribeLabel.none);
   readonly displaySubscribeMsg = signal<string>('');
   readonly subscribeTips = signal<string>('');
+  /** No plan shown yet and the service did not answer: the plan row offers a retry. */
+  readonly planUnreachable = signal<boolean>(false);
   readonly resTime = signal<number>(0);
   readonly isExpired = signal<boolean>(false);
   readonly noticeNum = signal<number | undefined>(undefined);

@@ -26,7 +26,7 @@ import { usedTraffic } from '../subscription/user-subscribe';
 import { HomeConnection } from './home-connection';
 import { HOME_PROVIDERS, HomeSession } from './home-session';
 import { HomeStartup } from './home-startup';
-import { DisplayLocation, HomeView, PowerStatus, SubscribeLabel } from './home-view';
+import { DisplayLocation, HomeView, PlanRowText, PowerStatus, SubscribeLabel } from './home-view';
 import { HomeNoticeComponent } from './home-notice.component';
 import { ModeRowComponent } from './mode-row.component';
 
@@ -112,6 +112,13 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
     }
   });
 
+  /** The plan row's text: never empty while signed in. */
+  protected readonly planText = computed(() => {
+    if (!this.session.isSignedIn()) return '您还未登录';
+    if (this.view.subscribeTips() !== '') return this.view.subscribeTips();
+    return this.view.planUnreachable() ? PlanRowText.unreachable : PlanRowText.loading;
+  });
+
   constructor() {
     // The pick and the rates: their code comes with the first connection.
     const injector = inject(Injector);
@@ -143,6 +150,11 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidLeave 
     const status = this.view.powerStatus();
     if (status === PowerStatus.disconnected) this.connection.start();
     else if (status === PowerStatus.connected) this.connection.disconnectServer();
+  }
+
+  protected tapPlanRow(): void {
+    if (this.planText() === PlanRowText.unreachable) this.startup.retryPlan();
+    else this.connection.toSubscribe();
   }
 
   protected changeMode(checked: boolean): void {

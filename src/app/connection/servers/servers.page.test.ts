@@ -44,11 +44,13 @@ async function openPicker(serverIndex: string | null, engine = new FakeProxyEngi
   // In the order a screen reader reads them, which the list gives apart from the document's order.
   const rows = () => {
     const order = element.querySelector('[role="list"]')!.getAttribute('aria-owns')!.split(' ');
-    const byId = new Map([...element.querySelectorAll<HTMLButtonElement>('button.server')].map((row) => [row.id, row]));
+    const byId = new Map([...element.querySelectorAll<HTMLElement>('[role="listitem"]')].map((row) => [row.id, row]));
     expect(byId.size, 'every row is in the reading order once').toBe(order.length);
     return order.map((id) => byId.get(id)!);
   };
-  const checked = () => rows().filter((row) => row.getAttribute('aria-current') === 'true');
+  // Each list item holds the row's one button.
+  const button = (row: HTMLElement) => row.querySelector<HTMLButtonElement>(':scope > button.server')!;
+  const checked = () => rows().filter((row) => button(row).getAttribute('aria-current') === 'true');
   const names = () => rows().map((row) => row.querySelector('.server__name')!.textContent!.trim());
   const delays = () => rows().map((row) => row.querySelector('.server__delay')?.textContent!.trim() ?? '');
   const bands = () => rows().map((row) => row.querySelector('.server__delay')?.getAttribute('data-band') ?? '');
@@ -66,6 +68,7 @@ async function openPicker(serverIndex: string | null, engine = new FakeProxyEngi
     element,
     draw,
     rows,
+    button,
     checked,
     names,
     picked,
@@ -120,7 +123,7 @@ describe('ServersPage', () => {
     const picker = await openPicker(parameter);
     expect(picker.rows()).toHaveLength(3);
     expect(picker.checked()).toHaveLength(0);
-    picker.rows()[2].click();
+    picker.button(picker.rows()[2]).click();
     expect(picker.picked).toEqual(['2']);
     expect(picker.bed.ionic.nav.moves).toEqual([{ kind: 'back', target: '/home', extras: undefined }]);
   });
@@ -175,7 +178,7 @@ describe('ServersPage', () => {
     const positions = picker.rows().map((element) => Number(element.getAttribute('aria-posinset')));
     expect(positions).toEqual(positions.map((_, i) => positions[0] + i));
     expect(picker.checked().map((element) => element.textContent!.trim())).toEqual(['节点4999']);
-    picker.rows().at(-1)!.click();
+    picker.button(picker.rows().at(-1)!).click();
     expect(picker.picked).toEqual(['4999']);
   });
 
@@ -231,7 +234,7 @@ describe('ServersPage', () => {
       await picker.tap('.servers__sort');
       expect(picker.names()).toEqual(['自动选择', '东京', '香港01', '🇸🇬 "新,加/坡"', '伦敦', 'US-LA-01']);
       expect(picker.checked().map((row) => row.querySelector('.server__name')!.textContent!.trim())).toEqual(['东京']);
-      picker.rows()[2].click();
+      picker.button(picker.rows()[2]).click();
       expect(picker.picked).toEqual(['1']);
 
       await picker.tap('.servers__sort');

@@ -19,6 +19,8 @@ export class LoadingService {
           duration: SELF_CLOSE_MS,
           mode: 'ios',
           cssClass: 'qv-loading',
+          // The indicator is a dialog; without a message it still needs a name.
+          htmlAttributes: { 'aria-label': message || '加载中' },
         }),
       );
       this.loading = created;

@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GuideArticleComponent } from '../shared/guide-article.component';
 import { HW_GUIDE } from './hw-guide';
+import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 
 /** How to keep the app running in the background on this brand's phones, by hand. */
 @Component({
@@ -14,7 +15,16 @@ import { HW_GUIDE } from './hw-guide';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './hwpermission.page.html',
   styleUrl: '../shared/guide-page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, GuideArticleComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    KeyboardScrollDirective,
+    GuideArticleComponent,
+  ],
 })
 export class HwpermissionPage {
   protected readonly guide = HW_GUIDE;
