@@ -12,6 +12,7 @@ import {
   userPost,
   userTickets,
 } from './helpers/support-flows';
+import { version as builtVersion } from '../package.json';
 
 const FIVE_MINUTES = 300_000;
 
@@ -37,10 +38,10 @@ test.describe('support tickets', () => {
     await screenshot(page, 'support-new-ticket');
     const saved = page.waitForRequest((request) => request.url().endsWith('/user/ticket/save'));
     await form.getByRole('button', { name: SupportText.submit }).click();
-    // The web build has no app version, so the brackets hold none.
+    // The web build tells the version it was built as; the service keeps it with the subject.
     const sent = new URLSearchParams((await saved).postData() ?? '');
     expect([sent.get('subject'), sent.get('message'), sent.get('level')]).toEqual([
-      '连不上[v]',
+      `连不上[v${builtVersion}]`,
       '一直显示连接中\n换了线路也不行',
       '0',
     ]);
@@ -49,7 +50,7 @@ test.describe('support tickets', () => {
 
     await expect(page).toHaveURL(/\/advice-list$/);
     await expect(ticketEntries(page)).toHaveCount(1);
-    await expect(ticketEntries(page).first()).toContainText('连不上[v]');
+    await expect(ticketEntries(page).first().locator('.ticket__subject')).toHaveText('连不上');
     await expect(ticketEntries(page).first().locator('.ticket__status')).toHaveText(SupportText.awaiting);
     await screenshot(page, 'support-ticket-list');
 
@@ -63,7 +64,7 @@ test.describe('support tickets', () => {
 
     await expect(page).toHaveURL(new RegExp(`/advice-reply\\?id=${ticket.id}&subject=`));
     const conversation = topScreen(page);
-    await expect(conversation.locator('ion-title')).toHaveText('连不上[v]');
+    await expect(conversation.locator('ion-title')).toHaveText('连不上');
     await expect(bubbles(page)).toHaveText([
       '一直显示连接中\n换了线路也不行',
       '您好，请在首页底部点击“重新刷新页面”后再连接。',

@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { TextZoom } from '@capacitor/text-zoom';
+import { version as builtVersion } from '../../../../package.json';
 
 /**
  * The app as the platform sees it: readiness, platform name, version, the hardware back button,
@@ -13,7 +14,7 @@ export abstract class AppShell {
   abstract ready(): Promise<void>;
   abstract isAndroid(): boolean;
   abstract isIos(): boolean;
-  /** The app's version number; rejects where the platform cannot tell (the web build). */
+  /** The app's version number: the installed package's on a phone, the one the web build was built as on the web. */
   abstract version(): Promise<string>;
   /** Installs a hardware back-button handler above the toolkit's own handlers. */
   abstract onBackButton(priority: number, handler: () => void): void;
@@ -41,6 +42,7 @@ class CapacitorAppShell implements AppShell {
   }
 
   async version(): Promise<string> {
+    if (!this.platform.is('capacitor')) return builtVersion;
     const info = await App.getInfo();
     return info.version;
   }

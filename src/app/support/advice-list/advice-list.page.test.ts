@@ -25,14 +25,14 @@ afterEach(() => {
 describe('AdviceListPage', () => {
   it('shows the tickets Home holds, with subject and status, and asks the service for nothing', async () => {
     const { bed, element } = await openList(true, [OPEN, CLOSED]);
-    expect(textsOf(element, '.ticket__subject')).toEqual(['连不上[v1.0.3]', '退款']);
+    expect(textsOf(element, '.ticket__subject')).toEqual(['连不上', '退款']);
     expect(textsOf(element, '.ticket__status')).toEqual(['待回复', '已关闭']);
     bed.http.verify();
   });
 
   it('takes a new list from Home on every refresh, and an empty list shows no entries', async () => {
     const { bed, element, redraw } = await openList(true, [OPEN]);
-    expect(textsOf(element, '.ticket__subject')).toEqual(['连不上[v1.0.3]']);
+    expect(textsOf(element, '.ticket__subject')).toEqual(['连不上']);
     TestBed.inject(AppConfig).feedbackDataList.set([]);
     bed.events.eventEmit.emit(AppEvent.fetchAdviceList, EventPayload.fetchAdviceList);
     redraw();

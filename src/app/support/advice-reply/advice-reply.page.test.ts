@@ -60,7 +60,7 @@ afterEach(() => {
 describe('AdviceReplyPage loading', () => {
   it('shows the subject, the messages cut at the marker with their times, on their sides, and scrolls to the end', async () => {
     const { bed, element, load, scrolls } = await openConversation();
-    expect(textsOf(element, 'ion-title')).toEqual(['连不上[v1.0.3]']);
+    expect(textsOf(element, 'ion-title')).toEqual(['连不上']);
     expect(bed.ionic.loadings.shown()).toHaveLength(1);
     await load({ data: ticket(0, 0) });
     expect(bed.ionic.loadings.shown()).toHaveLength(0);

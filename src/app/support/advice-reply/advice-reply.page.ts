@@ -16,7 +16,8 @@ import { BusyGuard } from '../../core/busy-guard';
 import { EventService } from '../../core/services/event.service';
 import { ApiPath, ScreenRequests, withQuery } from '../../core/services/screen-requests';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
-import { ConversationLine, ReplyArea, readConversation } from '../tickets/ticket-view';
+import { ConversationLine, ReplyArea, readConversation, writtenSubject } from '../tickets/ticket-view';
+import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 
 export const WAITING_NOTE = '已收到您的工单回复，请等待客服处理.';
 const SCROLL_DELAY_MS = 100;
@@ -36,6 +37,7 @@ const SCROLL_DURATION_MS = 700;
     IonBackButton,
     IonTitle,
     IonContent,
+    KeyboardScrollDirective,
     IonFooter,
     IonTextarea,
     IonButton,
@@ -62,7 +64,7 @@ export class AdviceReplyPage implements OnInit {
   ngOnInit(): void {
     this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       this.ticketId = params.get('id') ?? '';
-      this.subject.set(params.get('subject') ?? '');
+      this.subject.set(writtenSubject(params.get('subject') ?? ''));
       void this.load();
     });
   }

@@ -1,4 +1,4 @@
-import { readConversation, ticketRows, ticketSubject, visibleMessageText } from './ticket-view';
+import { readConversation, ticketRows, ticketSubject, visibleMessageText, writtenSubject } from './ticket-view';
 
 // 2026-03-04 05:06 in the test run's time zone.
 const AT = new Date(2026, 2, 4, 5, 6, 7).getTime() / 1000;
@@ -73,8 +73,14 @@ describe('ticketRows', () => {
       { id: 2, subject: '退款', status: 5, reply_status: 7, updated_at: 'soon' },
     ];
     expect(ticketRows(list)).toEqual([
-      { id: '3', subject: '连不上[v1.0.3]', statusDesc: '待回复', updatedDesc: '2026-03-04 05:06' },
-      { id: '2', subject: '退款', statusDesc: '', updatedDesc: '' },
+      {
+        id: '3',
+        subject: '连不上[v1.0.3]',
+        shownSubject: '连不上',
+        statusDesc: '待回复',
+        updatedDesc: '2026-03-04 05:06',
+      },
+      { id: '2', subject: '退款', shownSubject: '退款', statusDesc: '', updatedDesc: '' },
     ]);
   });
 
@@ -94,5 +100,17 @@ describe('ticketSubject', () => {
     ['无版本', undefined, '无版本[v]'],
   ])('%s with version %s', (typed, version, sent) => {
     expect(ticketSubject(typed, version)).toBe(sent);
+    expect(writtenSubject(ticketSubject(typed, version)), 'shown as typed again').toBe(typed);
+  });
+
+  it.each<[string, string]>([
+    ['网速慢[v1.0.0]', '网速慢'],
+    ['[v1.0.0]', ''],
+    ['关于[vip]套餐', '关于[vip]套餐'],
+    ['两个[v1][v1.0.0]', '两个[v1]'],
+    ['没有版本', '没有版本'],
+    ['半个[v1.0', '半个[v1.0'],
+  ])('shows %s as %s', (sent, shown) => {
+    expect(writtenSubject(sent)).toBe(shown);
   });
 });

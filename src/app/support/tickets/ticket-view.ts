@@ -21,6 +21,8 @@ export interface Conversation {
 export interface TicketRow {
   id: string;
   subject: string;
+  /** The subject as the user wrote it, without the version the app added. */
+  shownSubject: string;
   statusDesc: string;
   /** The time of the last change, "yyyy-MM-dd HH:mm". */
   updatedDesc: string;
@@ -72,9 +74,15 @@ export function ticketRows(list: unknown): TicketRow[] {
   return list.filter(isRecord).map((ticket) => ({
     id: asText(ticket['id']),
     subject: asText(ticket['subject']),
+    shownSubject: writtenSubject(asText(ticket['subject'])),
     statusDesc: asText(ticket['statusDesc']),
     updatedDesc: serviceTime(ticket['updated_at'], 'yyyy-MM-dd HH:mm'),
   }));
+}
+
+/** The subject as the user wrote it: the version tail the app added when sending it taken off again. */
+export function writtenSubject(sent: string): string {
+  return sent.replace(/\[v[^[\]]*\]$/, '');
 }
 
 /** The subject as it is sent: what the user typed, then the app's version in brackets. */
