@@ -20,7 +20,7 @@ const globalTimers: CountdownTimers = {
 /**
  * The 60-second resend countdown of a send-code control: "重新发送60s" from the tap that starts it,
  * one second less every 1000 ms down to "重新发送1s", then "获取验证码" again. It belongs to one
- * open screen; nothing stops it early but the screen's end.
+ * open screen; a send that did not go out stops it early.
  */
 export class CodeCountdown {
   private readonly state = signal<CountdownState>({ phase: 'ready' });
@@ -42,6 +42,12 @@ export class CodeCountdown {
     this.state.set({ phase: 'running', secondsLeft: CODE_COUNTDOWN_SECONDS });
     this.scheduleTick();
     return true;
+  }
+
+  /** Back to "获取验证码" at once: the code it waited for was never sent. */
+  stop(): void {
+    this.dispose();
+    this.state.set({ phase: 'ready' });
   }
 
   /** Ends the countdown for good when its screen goes away. */

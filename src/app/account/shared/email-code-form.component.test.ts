@@ -93,6 +93,30 @@ describe.each(FORMS)('the %s form', (_name, page, settings) => {
     await s.tap('重新发送60s');
     s.bed.http.expectNone(API + ApiPath.sendEmailCode);
   });
+
+  it.each<[string, (request: Parameters<typeof answer>[0]) => Promise<void>]>([
+    ['refused by the service', (request) => answer(request, { message: '邮箱格式不正确' }, 400)],
+    ['answered without data', (request) => answer(request, { data: null })],
+  ])('a send %s ends the countdown, so a corrected address can go at once', async (_case, reply) => {
+    const s = await openForm(page);
+    await s.type('邮箱', 'first.last@mail.example.com');
+    await s.tap('获取验证码');
+    await reply(pendingPost(s.bed, ApiPath.sendEmailCode).request);
+    await s.type('邮箱', 'first@mail.example.com');
+    // A second later, past the guard against double taps.
+    vi.useFakeTimers({ now: Date.now() + 1000, toFake: ['Date'] });
+    await s.tap('获取验证码');
+    expect(pendingPost(s.bed, ApiPath.sendEmailCode).request.request.body).toContain('email=first%40mail.example.com');
+  });
+
+  it('checks a long address before anything is sent', async () => {
+    const s = await openForm(page);
+    await s.type('邮箱', `${'a'.repeat(65)}@mail.example.com`);
+    await s.tap('获取验证码');
+    s.bed.http.expectNone(API + ApiPath.sendEmailCode);
+    expect(toastTexts(s.bed)).toEqual(['邮箱地址过长，请检查后重新输入']);
+    expect(s.element.textContent).toContain('获取验证码');
+  });
 });
 
 describe('the forget form', () => {

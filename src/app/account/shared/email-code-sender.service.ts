@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { CommonService } from '../../core/services/common.service';
-import { ApiAnswer, ApiPath, ScreenRequests } from '../../core/services/screen-requests';
+import { ApiAnswer, ApiPath, ScreenRequests, hasData } from '../../core/services/screen-requests';
 import { CodeCountdown } from './code-countdown';
 import { EmailRule, emailProblem } from './email-rules';
 
@@ -18,6 +18,8 @@ export class EmailCodeSender implements OnDestroy {
   /**
    * Checks the address, starts the countdown and asks the service to mail a code. Resolves to the
    * answer, or undefined when nothing was sent or the request failed (the error policy spoke).
+   * A send the service refused, or that got no answer, ends the countdown: no code is on its way,
+   * and the user can correct the address and ask again at once.
    */
   async send(email: string, rule: EmailRule): Promise<ApiAnswer | undefined> {
     const problem = emailProblem(email, rule);
@@ -25,9 +27,10 @@ export class EmailCodeSender implements OnDestroy {
       this.common.toast(problem);
       return undefined;
     }
-    // The countdown runs whatever the answer, so a refused send cannot be repeated at once.
     if (!this.countdown.start()) return undefined;
-    return this.requests.post(ApiPath.sendEmailCode, { email }, { loading: true });
+    const answer = await this.requests.post(ApiPath.sendEmailCode, { email }, { loading: true });
+    if (!hasData(answer) || answer.data === 0 || answer.data === false) this.countdown.stop();
+    return answer;
   }
 
   ngOnDestroy(): void {

@@ -1,4 +1,4 @@
-import { emailFollows, hasPlaceholderEmail, shownEmail } from './email-rules';
+import { emailFollows, emailProblem, hasPlaceholderEmail, shownEmail } from './email-rules';
 
 describe('the two e-mail rules', () => {
   // [address, strict (registration), loose (the e-mail forms)]
@@ -37,6 +37,22 @@ describe('the two e-mail rules', () => {
     expect(emailFollows('strict', long)).toBe(false);
     expect(emailFollows('loose', long)).toBe(false);
     expect(emailFollows('loose', long + '.com')).toBe(true);
+  });
+});
+
+describe('emailProblem', () => {
+  const at = (local: number, total: number) => {
+    const domain = '@' + 'd'.repeat(total - local - 5) + '.com';
+    return 'a'.repeat(local) + domain;
+  };
+  it.each<[string, string, string | undefined]>([
+    ['nothing', '', '请输入您的邮箱'],
+    ['254 characters, 64 before the at sign', at(64, 254), undefined],
+    ['255 characters', at(64, 255), '邮箱地址过长，请检查后重新输入'],
+    ['65 characters before the at sign', at(65, 100), '邮箱地址过长，请检查后重新输入'],
+    ['no at sign', 'someone.example.com', '请输入正确的邮箱'],
+  ])('%s', (_case, email, problem) => {
+    expect(emailProblem(email, 'loose')).toBe(problem);
   });
 });
 

@@ -20,9 +20,15 @@ export function isBlank(value: string | null | undefined): value is '' | null | 
   return value === null || value === undefined || value.length === 0;
 }
 
+/** The longest address mail can carry: 254 characters in all, 64 before the at sign. */
+export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LOCAL_LENGTH = 64;
+
 /** The toast of the first failing e-mail check, shared by the send-code controls and the submits. */
 export function emailProblem(email: string | null | undefined, rule: EmailRule): string | undefined {
   if (isBlank(email)) return '请输入您的邮箱';
+  if (email.length > MAX_EMAIL_LENGTH || email.indexOf('@') > MAX_EMAIL_LOCAL_LENGTH)
+    return '邮箱地址过长，请检查后重新输入';
   if (!emailFollows(rule, email)) return '请输入正确的邮箱';
   return undefined;
 }
