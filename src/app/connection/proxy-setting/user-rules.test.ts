@@ -1,4 +1,13 @@
-import { RuleMessage, RuleTarget, addUrlRule, ruleLabel, storedRules, userRuleFor, withoutRule } from './user-rules';
+import {
+  RuleMessage,
+  RuleTarget,
+  addUrlRule,
+  ruleLabel,
+  storedRules,
+  userRuleFor,
+  withWebScheme,
+  withoutRule,
+} from './user-rules';
 
 describe('userRuleFor', () => {
   it.each([
@@ -55,12 +64,34 @@ describe('addUrlRule', () => {
     ['only spaces', '   ', RuleTarget.proxy, [], RuleMessage.unparsable],
     // The target is checked before the address is read.
     ['an unknown target', 'not an address', 'REJECT', [], RuleMessage.badTarget],
-    ['a bare domain', 'example.com', RuleTarget.proxy, [], RuleMessage.unparsable],
+    ['a scheme other than the web', 'ftp://example.com', RuleTarget.proxy, [], RuleMessage.unparsable],
+    ['a scheme without slashes', 'mailto:me@example.com', RuleTarget.proxy, [], RuleMessage.unparsable],
+    ['a bare IPv4 address', '10.0.0.1', RuleTarget.proxy, [], RuleMessage.unparsable],
+    ['the same site without a scheme', 'www.example.com', RuleTarget.direct, [proxied], RuleMessage.duplicate],
     ['the same rule again', 'https://example.com', RuleTarget.proxy, [proxied], RuleMessage.duplicate],
     ['another sub-domain of the site', 'https://m.example.com', RuleTarget.proxy, [proxied], RuleMessage.duplicate],
     ['the other target for the site', 'https://www.example.com', RuleTarget.direct, [proxied], RuleMessage.duplicate],
   ])('refuses %s', (_case, address, target, stored, message) => {
     expect(addUrlRule(address, target, stored)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ['baidu.com', 'DOMAIN-SUFFIX,baidu.com,DIRECT'],
+    ['  www.baidu.com/s?wd=1 ', 'DOMAIN-SUFFIX,baidu.com,DIRECT'],
+    ['Example.COM:8080', 'DOMAIN-SUFFIX,example.com,DIRECT'],
+    ['http://baidu.com', 'DOMAIN-SUFFIX,baidu.com,DIRECT'],
+  ])('takes %s as people write it', (address, rule) => {
+    expect(addUrlRule(address, RuleTarget.direct, [])).toEqual({ ok: true, rules: [rule] });
+  });
+
+  it.each([
+    ['baidu.com', 'https://baidu.com'],
+    [' baidu.com ', 'https://baidu.com'],
+    ['localhost:8080', 'https://localhost:8080'],
+    ['HTTP://baidu.com', 'HTTP://baidu.com'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+  ])('reads %s as %s', (typed, address) => {
+    expect(withWebScheme(typed)).toBe(address);
   });
 
   it('puts the new rule in front of the stored ones', () => {

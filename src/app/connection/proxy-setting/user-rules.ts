@@ -41,6 +41,14 @@ export function userRuleFor(address: string, target: RuleTargetValue): string | 
   return AppConfig.generateClashRule(url.href, target);
 }
 
+/** An address typed as people write a site ("baidu.com"): without a scheme of its own it is read as https. */
+export function withWebScheme(typed: string): string {
+  const address = typed.trim();
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(address) || /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(address)
+    ? address
+    : 'https://' + address;
+}
+
 export type AddRuleOutcome = { ok: false; message: string } | { ok: true; rules: string[] };
 
 /**
@@ -52,9 +60,10 @@ export function addUrlRule(editUrl: string | undefined, groupName: string, store
   if (editUrl === undefined || editUrl === '') return { ok: false, message: RuleMessage.empty };
   if (groupName !== RuleTarget.direct && groupName !== RuleTarget.proxy)
     return { ok: false, message: RuleMessage.badTarget };
-  const rule = userRuleFor(editUrl, groupName);
+  const address = withWebScheme(editUrl);
+  const rule = userRuleFor(address, groupName);
   if (rule === undefined) return { ok: false, message: RuleMessage.unparsable };
-  const other = userRuleFor(editUrl, groupName === RuleTarget.direct ? RuleTarget.proxy : RuleTarget.direct);
+  const other = userRuleFor(address, groupName === RuleTarget.direct ? RuleTarget.proxy : RuleTarget.direct);
   const rules = storedRules(stored);
   if (rules.includes(rule) || (other !== undefined && rules.includes(other)))
     return { ok: false, message: RuleMessage.duplicate };
