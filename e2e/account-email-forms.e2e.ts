@@ -10,6 +10,7 @@ import {
   alertWith,
   homeScreen,
   openSignedIn,
+  recordApiRequests,
   toastWith,
 } from './helpers/flows';
 import { screenshot } from './helpers/screens';
@@ -24,6 +25,38 @@ async function accountLogin(page: import('@playwright/test').Page, account: stri
   await form.password.fill(password);
   await form.submit.click();
 }
+
+test.describe('the address before a code is sent', () => {
+  test('a long address is refused before sending, and a send the service refuses ends the countdown', async ({
+    page,
+  }) => {
+    await openApp(page, '/forget');
+    const sent = recordApiRequests(page, 'api1.localhost');
+
+    await field(page, '邮箱').fill(`${'a'.repeat(65)}@example.com`);
+    await sendCodeButton(page).click();
+    await expect(toastWith(page, '邮箱地址过长，请检查后重新输入')).toBeVisible();
+    await expect(sendCodeButton(page)).toHaveText(AccountText.sendCode);
+    expect(sent, 'nothing went to the service').not.toContain('/passport/comm/sendEmailVerify');
+
+    // An address the service will not mail to: the countdown ends with the refusal.
+    await page.route(/\/passport\/comm\/sendEmailVerify$/, (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: '邮箱不可用' }) }),
+    );
+    await field(page, '邮箱').fill('someone@example.com');
+    await sendCodeButton(page).click();
+    await expect(toastWith(page, '邮箱不可用')).toBeVisible();
+    await expect(sendCodeButton(page)).toHaveText(AccountText.sendCode);
+    await page.unroute(/\/passport\/comm\/sendEmailVerify$/);
+
+    await field(page, '邮箱').fill(uniqueEmail('corrected'));
+    await expect(async () => {
+      await sendCodeButton(page).click();
+      await expect(toastWith(page, AccountText.codeMailed)).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await expect(sendCodeButton(page)).toHaveText(/重新发送\d+s/);
+  });
+});
 
 test.describe('recovering a password by e-mail code', () => {
   test('the new password signs in, the old one no longer does', async ({ page, service }) => {

@@ -78,13 +78,30 @@ test.describe('the proxy rules screen', () => {
     expect(all.filter((rule) => rule.includes('example.'))).toEqual([]);
   });
 
-  test('refuses a bare domain and the other target for a site that has a rule', async ({ page }) => {
+  test('takes a site as people write it: "baidu.com" becomes a rule and reaches the engine', async ({ page }) => {
+    await openRules(page);
+    const rules = proxyRulesScreen(page);
+    await expect(rules.address).toHaveAttribute('placeholder', '请输入网址，如baidu.com');
+
+    await addRule(page, 'baidu.com', '不使用代理');
+    await expect(toastWith(page, '新增规则成功')).toBeVisible();
+    await expect(rules.ruleTexts).toHaveText(['baidu.com,直连']);
+    // The same site with a scheme is the same rule.
+    await addRule(page, 'https://www.baidu.com/', '使用代理');
+    await expect(toastWith(page, '该网站已经存在规则里面，请删除再操作')).toBeVisible();
+
+    await backToHome(page);
+    await connect(page);
+    expect(await frontRules(page, 1)).toEqual(['DOMAIN-SUFFIX,baidu.com,DIRECT']);
+  });
+
+  test('refuses an address that is no web site and the other target for a site that has a rule', async ({ page }) => {
     await openRules(page);
     const rules = proxyRulesScreen(page);
 
     await rules.add.click();
     await expect(toastWith(page, '网址不能为空')).toBeVisible();
-    await addRule(page, 'www.example.com', '使用代理');
+    await addRule(page, 'ftp://www.example.com', '使用代理');
     await expect(toastWith(page, '网址无法解析，请确认网址正确')).toBeVisible();
     await expect(rules.rulesBlock).toHaveCount(0);
 

@@ -22,6 +22,35 @@ async function refuseApiA(page: import('@playwright/test').Page): Promise<void> 
   await page.route(/^http:\/\/api1\.localhost:8701\//, (route) => route.abort('connectionrefused'));
 }
 
+test.describe('when no API address answers', () => {
+  test("Home's plan row offers a retry, and the retry loads the plan", async ({ page }) => {
+    const bothHosts = /^http:\/\/api[12]\.localhost:870[12]\/api\/v1\/user\/info/;
+    await page.route(bothHosts, (route) => route.abort('connectionrefused'));
+    await openSignedIn(page);
+    const home = homeScreen(page);
+    await expect(home.subscriptionRow).toHaveText('无法连接服务器，点击重试');
+    await screenshot(page, 'home-plan-unreachable');
+
+    await page.unroute(bothHosts);
+    await bottomToast(page)
+      .getByRole('button', { name: '取消' })
+      .click()
+      .catch(() => undefined);
+    // The first check's answer is held back a moment: meanwhile the row says it is loading.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/user\/getSubscribe/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await home.subscriptionRow.click();
+    await expect(home.subscriptionRow).toHaveText('加载中…');
+    release();
+    await expect(home.subscriptionRow).toHaveText(HomeText.trialPlan);
+    await expectHomeReady(page);
+  });
+});
+
 test.describe('when API address A stops answering', () => {
   test('a request to A shows the failover toast and the next one goes to B', async ({ page }) => {
     // Home starts on A; the user then goes to the device login from the subscription row.

@@ -53,6 +53,23 @@ const GUIDES = [
 ];
 
 test.describe('the brand guides', () => {
+  test('a long guide scrolls from the keyboard alone', async ({ page }) => {
+    await openApp(page, '/permission');
+    await permissionHub(page).guideLink(GUIDES[0].link).click();
+    const scroller = page.locator(`app-${GUIDES[0].path} ion-content .inner-scroll`);
+    await expect(scroller).toHaveAttribute('tabindex', '0');
+    // Tab from the top of the screen until the text itself has the focus.
+    const focusedIsText = () => scroller.evaluate((element) => element.matches(':focus'));
+    for (let tab = 0; tab < 6 && !(await focusedIsText()); tab++) await page.keyboard.press('Tab');
+    expect(await focusedIsText(), 'Tab reaches the guide').toBe(true);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
+    await page.keyboard.press('End');
+    await expect
+      .poll(() => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+      .toBeLessThan(2);
+  });
+
   for (const guide of GUIDES) {
     test(`${guide.title}: every picture in order at the column's width, and back to the hub`, async ({ page }) => {
       await openApp(page, '/permission');
