@@ -146,6 +146,21 @@ describe('SubscribePage buying', () => {
     expect(bed.ionic.loadings.shown()).toHaveLength(0);
   });
 
+  it('keeps one loading indicator up until the order is saved and the payment screen opens', async () => {
+    const { bed, buy } = await openStore();
+    const before = bed.ionic.loadings.created.length;
+    buy();
+    await settle(30);
+    expect(bed.ionic.loadings.shown()).toHaveLength(1);
+    await reply(requestTo(bed, UNPAID_ORDERS), { data: [] });
+    const save = requestTo(bed, ApiPath.saveOrder);
+    expect(bed.ionic.loadings.shown(), 'shown while the order is saved').toHaveLength(1);
+    expect(bed.ionic.loadings.created.length - before, 'one indicator for the whole purchase').toBe(1);
+    await reply(save, { data: 'NEW1' });
+    expect(bed.ionic.nav.moves.map((move) => move.target)).toEqual(['pay']);
+    expect(bed.ionic.loadings.shown()).toHaveLength(0);
+  });
+
   it('cancels only the first unpaid order, then saves', async () => {
     const { bed, buy } = await openStore();
     buy();

@@ -170,13 +170,27 @@ export class SubscribePage implements OnInit, ViewWillEnter {
     await this.buying.run(() => this.placeOrder(item));
   }
 
+  /**
+   * One loading indicator from the look for an open order until the order is saved and the payment
+   * screen opens, so a slow line always shows that something happens; only the question about a
+   * kept order is asked without it.
+   */
   private async placeOrder(item: PriceItem): Promise<void> {
-    // One indicator while an open order is looked for and cancelled; the new order is saved without it.
-    let unpaid = await this.requests.underLoading(() => this.clearUnpaid());
-    if (unpaid.next === 'keep') unpaid = await this.keep(unpaid.order, item);
+    const unpaid = await this.requests.underLoading(async () => {
+      const found = await this.clearUnpaid();
+      if (found.next !== 'keep') await this.goOn(found, item);
+      return found;
+    });
+    if (unpaid.next !== 'keep') return;
+    const decided = await this.keep(unpaid.order, item);
+    await this.requests.underLoading(() => this.goOn(decided, item));
+  }
+
+  /** After the open orders: save a new one, or pay on the one kept, and open the payment screen. */
+  private async goOn(unpaid: Unpaid, item: PriceItem): Promise<void> {
     if (unpaid.next === 'stop' || unpaid.next === 'keep') return;
     if (unpaid.next === 'pay') {
-      this.toPay(unpaid.target);
+      await this.toPay(unpaid.target);
       return;
     }
     const saved = await this.requests.post(
@@ -197,10 +211,10 @@ export class SubscribePage implements OnInit, ViewWillEnter {
       this.common.toast(PAY_FAILED_TOAST);
       return;
     }
-    this.toPay({ tradeNo, name: item.name, price: item.price });
+    await this.toPay({ tradeNo, name: item.name, price: item.price });
   }
 
-  private toPay({ tradeNo, name, price }: PayTarget): void {
+  private async toPay({ tradeNo, name, price }: PayTarget): Promise<void> {
     this.events.eventEmit.emit(AppEvent.stopServer, EventPayload.subscribeStopServer);
     const method = this.payMethod();
     const methodId = method ? this.methodIds()[method] : undefined;
@@ -209,7 +223,7 @@ export class SubscribePage implements OnInit, ViewWillEnter {
       queryParams['paymethodName'] = method;
       queryParams['paymethod'] = methodId;
     }
-    void this.nav.navigateForward('pay', { queryParams });
+    await this.nav.navigateForward('pay', { queryParams });
   }
 
   /**
