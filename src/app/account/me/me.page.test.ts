@@ -62,7 +62,7 @@ describe('MePage membership', () => {
     expect(s.element.querySelector('.me__vip')!.classList.contains('me__vip--off')).toBe(grey);
     expect(s.text('.me__validity')).toBe(validity);
     expect(s.text('.me__traffic')).toBe(traffic);
-    expect(s.text('.me__reset')).toBe(traffic === null ? null : '(温馨提醒：流量每月自动重置)');
+    expect(s.text('.me__reset')).toBe(traffic === null ? null : '（温馨提醒：流量每月自动重置）');
   });
 
   it('shows three spaces for an account without an id', async () => {
@@ -138,9 +138,11 @@ describe('MePage entries', () => {
     });
     await alert.tap('取消');
     expect(s.bed.tokens.get()).not.toBeNull();
+    expect(toastTexts(s.bed)).toEqual([]);
     await s.entry('注销登录');
     await s.bed.ionic.alerts.last()!.tap('确定');
     expect(s.bed.tokens.get()).toBeNull();
+    expect(toastTexts(s.bed)).toEqual(['已退出登录']);
     expect(s.bed.storage.get(StoreKey.deviceId)).toBe('dev-42');
     expect(s.bed.ionic.nav.moves).toEqual([{ kind: 'root', target: '/home', extras: undefined }]);
   });

@@ -1,8 +1,11 @@
 import { CommonService } from '../../core/services/common.service';
 
+export const LOGGED_OUT_TOAST = '已退出登录';
+
 /**
  * The logout confirmation of the Me and settings screens: "确定" tells the service and runs the
- * logout reset, then `afterLogout` (the caller's move to Home); "取消" and a tap outside only close it.
+ * logout reset, says "已退出登录", then `afterLogout` (the caller's move to Home); "取消" and a tap
+ * outside only close it.
  */
 export function confirmLogout(common: CommonService, afterLogout: () => void): Promise<HTMLIonAlertElement> {
   return common.showAlert({
@@ -15,6 +18,7 @@ export function confirmLogout(common: CommonService, afterLogout: () => void): P
         text: '确定',
         handler: () => {
           common.logout();
+          common.toast(LOGGED_OUT_TOAST);
           afterLogout();
         },
       },
