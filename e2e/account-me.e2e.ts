@@ -38,7 +38,7 @@ test.describe('the Me screen', () => {
     await expect(page.locator('.me__vip')).not.toHaveClass(/me__vip--off/);
     await expect(page.locator('.me__validity')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await expect(page.locator('.me__traffic')).toHaveText(/^已使用 1\.00G \/ 1\.00G/);
-    await expect(page.locator('.me__reset')).toHaveText('(温馨提醒：流量每月自动重置)');
+    await expect(page.locator('.me__reset')).toHaveText('（温馨提醒：流量每月自动重置）');
     const query = decodeURIComponent(new URL(page.url()).search);
     expect(query).not.toContain(user.token);
     expect(query).not.toContain(user.email);

@@ -7,7 +7,7 @@ import { service, type SignedInUser } from './helpers/service';
 import { StoreKey } from '../src/app/core/store-keys';
 
 const DOWNLOAD_SITE = 'http://www.localhost:8700';
-const END_LINE = '没有更多内容啦 ♪(^∇^*)(温馨提示：如果好友充值成功，奖励数据将在24小时内发放)';
+const END_LINE = '没有更多内容啦 ♪(^∇^*)（温馨提示：如果好友充值成功，奖励数据将在24小时内发放）';
 const MONTH_REWARD_DAYS = 10;
 const TAP_ONCE_MS = 850;
 

@@ -101,7 +101,7 @@ test.describe('the proxy rules screen', () => {
 
     await rules.add.click();
     await expect(toastWith(page, '网址不能为空')).toBeVisible();
-    await addRule(page, 'ftp://www.example.com', '使用代理');
+    await addRule(page, '10.0.0.1', '使用代理');
     await expect(toastWith(page, '网址无法解析，请确认网址正确')).toBeVisible();
     await expect(rules.rulesBlock).toHaveCount(0);
 

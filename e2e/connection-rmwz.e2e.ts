@@ -37,7 +37,7 @@ test.describe('the popular sites screen', () => {
     await expect(sites.cell(PRODUCT_SITE).locator('img')).toHaveAttribute('src', '/assets/imgs/rmwz/qrv.png');
     await expect(sites.cell('APKPure').locator('img')).toHaveAttribute('src', '/assets/imgs/rmwz/apkpurex.png');
     await expect(sites.notes.first().locator('.note__mark')).toHaveText('APKPure');
-    await expect(sites.notes.nth(1)).toContainText('tips:部分手机品牌Google play商店会闪退');
+    await expect(sites.notes.nth(1)).toContainText('tips：部分手机品牌Google play商店会闪退');
     await expect(sites.notes.nth(1).locator('.note__mark')).toHaveText('“手机品牌怎么开启谷歌服务套件GMS”');
     await screenshot(page, 'rmwz');
 

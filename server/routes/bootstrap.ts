@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 
 export const SHARE_DESCS = [
-  '1、好友购买月卡，您和您的好友都将获得10天VIP奖劢。',
-  '2、好友购买季卡及以上套餐，您和您的好友都将获得30天VIP奖劢。',
+  '1、好友购买月卡，您和您的好友都将获得10天VIP奖励。',
+  '2、好友购买季卡及以上套餐，您和您的好友都将获得30天VIP奖励。',
 ];
 
 /** The bootstrap document: API addresses, subscription path, download page, newest version. */

@@ -23,8 +23,8 @@ export const Environment = {
   /** Flush path used when the bootstrap document names none; the subscription token follows "token=". */
   defaultFlushPath: `client/elevenFiveTo?uid=${flushUid}&flag=clashmeta&token=`,
   defaultShareDescs: [
-    '1、好友购买月卡，您和您的好友都将获得10天VIP奖劢。',
-    '2、好友购买季卡及以上套餐，您和您的好友都将获得30天VIP奖劢。',
+    '1、好友购买月卡，您和您的好友都将获得10天VIP奖励。',
+    '2、好友购买季卡及以上套餐，您和您的好友都将获得30天VIP奖励。',
   ] as readonly string[],
   /** Device kind sent to the service on every platform. */
   deviceKind: 'android',

@@ -5,7 +5,7 @@ import { StorageService } from '../../core/services/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 
-export const SERVER_SWITCHED_TOAST = '服务器已为您切换，请重新登陆';
+export const SERVER_SWITCHED_TOAST = '服务器已为您切换，请重新登录';
 
 /** The bottom of both login screens: the web-site link, the server switch and the tip. */
 @Component({

@@ -12,7 +12,7 @@ import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
 import { GiftPaging, GiftRecord } from './gift-paging';
 import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 
-export const END_LINE = ' 没有更多内容啦 ♪(^∇^*)(温馨提示：如果好友充值成功，奖励数据将在24小时内发放) ';
+export const END_LINE = ' 没有更多内容啦 ♪(^∇^*)（温馨提示：如果好友充值成功，奖励数据将在24小时内发放） ';
 
 /** What the list shows; recomputed from the paging state after every change. */
 interface PrizeView {

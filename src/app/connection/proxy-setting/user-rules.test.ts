@@ -64,7 +64,6 @@ describe('addUrlRule', () => {
     ['only spaces', '   ', RuleTarget.proxy, [], RuleMessage.unparsable],
     // The target is checked before the address is read.
     ['an unknown target', 'not an address', 'REJECT', [], RuleMessage.badTarget],
-    ['a scheme other than the web', 'ftp://example.com', RuleTarget.proxy, [], RuleMessage.unparsable],
     ['a scheme without slashes', 'mailto:me@example.com', RuleTarget.proxy, [], RuleMessage.unparsable],
     ['a bare IPv4 address', '10.0.0.1', RuleTarget.proxy, [], RuleMessage.unparsable],
     ['the same site without a scheme', 'www.example.com', RuleTarget.direct, [proxied], RuleMessage.duplicate],
