@@ -81,7 +81,7 @@ test.describe('the proxy rules screen', () => {
   test('takes a site as people write it: "baidu.com" becomes a rule and reaches the engine', async ({ page }) => {
     await openRules(page);
     const rules = proxyRulesScreen(page);
-    await expect(rules.address).toHaveAttribute('placeholder', '请输入网址，如baidu.com');
+    await expect(rules.address).toHaveAttribute('placeholder', '如baidu.com');
 
     await addRule(page, 'baidu.com', '不使用代理');
     await expect(toastWith(page, '新增规则成功')).toBeVisible();

@@ -11,7 +11,7 @@ import { EmailCodeFormComponent } from '../shared/email-code-form.component';
 
 export const BIND_EMAIL_FORM: EmailCodeFormSettings = {
   emailPlaceholder: '请设置邮箱',
-  passwordPlaceholder: '请设置密码（APP登录密码）',
+  passwordPlaceholder: '设置登录密码',
   submitText: '立即绑定邮箱',
   submitPath: ApiPath.bindEmail,
   emptyPasswordToast: '请输入您的密码',

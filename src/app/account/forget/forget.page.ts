@@ -11,7 +11,7 @@ import { EmailCodeFormComponent } from '../shared/email-code-form.component';
 
 export const FORGET_FORM: EmailCodeFormSettings = {
   emailPlaceholder: '请输入已绑定邮箱',
-  passwordPlaceholder: '请输入新密码（APP登录密码）',
+  passwordPlaceholder: '新的登录密码',
   submitText: '确定',
   tip: '温馨提示：已绑定邮箱的账户才能找回密码，未绑定邮箱的账户无法找回密码哦',
   submitPath: ApiPath.forget,
