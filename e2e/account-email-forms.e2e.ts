@@ -41,7 +41,12 @@ test.describe('the address before a code is sent', () => {
 
     // An address the service will not mail to: the countdown ends with the refusal.
     await page.route(/\/passport\/comm\/sendEmailVerify$/, (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: '邮箱不可用' }) }),
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': 'http://localhost:8100' },
+        body: JSON.stringify({ message: '邮箱不可用' }),
+      }),
     );
     await field(page, '邮箱').fill('someone@example.com');
     await sendCodeButton(page).click();

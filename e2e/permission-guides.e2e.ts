@@ -57,9 +57,9 @@ test.describe('the brand guides', () => {
     await openApp(page, '/permission');
     await permissionHub(page).guideLink(GUIDES[0].link).click();
     const scroller = page.locator(`app-${GUIDES[0].path} ion-content .inner-scroll`);
-    await expect(scroller).toHaveAttribute('tabindex', '0');
+    const text = page.locator(`app-${GUIDES[0].path} article.guide`);
     // Tab from the top of the screen until the text itself has the focus.
-    const focusedIsText = () => scroller.evaluate((element) => element.matches(':focus'));
+    const focusedIsText = () => text.evaluate((element) => element.matches(':focus'));
     for (let tab = 0; tab < 6 && !(await focusedIsText()); tab++) await page.keyboard.press('Tab');
     expect(await focusedIsText(), 'Tab reaches the guide').toBe(true);
     await page.keyboard.press('PageDown');

@@ -134,7 +134,7 @@ test.describe('on a small phone', () => {
   for (const [name, path] of SIGNED_OUT) {
     test(`${name} fits`, async ({ page }) => {
       await openApp(page, path);
-      await atBothSizes(page, name, () => expect(shownScreen(page).locator('ion-title')).toBeVisible());
+      await atBothSizes(page, name, () => expect(shownScreen(page).locator('ion-content')).toBeVisible());
     });
   }
 

@@ -10,7 +10,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiPath, ScreenRequests } from '../../core/services/screen-requests';
 import { GiftPaging, GiftRecord } from './gift-paging';
-import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 
 export const END_LINE = ' 没有更多内容啦 ♪(^∇^*)（温馨提示：如果好友充值成功，奖励数据将在24小时内发放） ';
 
@@ -34,7 +33,6 @@ interface PrizeView {
     IonBackButton,
     IonTitle,
     IonContent,
-    KeyboardScrollDirective,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],

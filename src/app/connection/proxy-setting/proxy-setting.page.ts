@@ -54,6 +54,8 @@ export class ProxySettingPage implements OnInit {
 
   protected readonly RuleTarget = RuleTarget;
   protected readonly ruleLabel = ruleLabel;
+  /** The action sheet of the target is a dialog of its own and is named after the field. */
+  protected readonly ruleChoiceOptions = { htmlAttributes: { 'aria-label': '规则' } };
   protected readonly editUrl = signal<string | undefined>(undefined);
   protected readonly groupName = signal<string>(RuleTarget.proxy);
   protected readonly autoRules = signal<string[]>([]);

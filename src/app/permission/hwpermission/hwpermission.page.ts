@@ -7,7 +7,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GuideArticleComponent } from '../shared/guide-article.component';
 import { HW_GUIDE } from './hw-guide';
-import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 
 /** How to keep the app running in the background on this brand's phones, by hand. */
 @Component({
@@ -15,16 +14,7 @@ import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './hwpermission.page.html',
   styleUrl: '../shared/guide-page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    KeyboardScrollDirective,
-    GuideArticleComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, GuideArticleComponent],
 })
 export class HwpermissionPage {
   protected readonly guide = HW_GUIDE;

@@ -17,7 +17,6 @@ import { EventService } from '../../core/services/event.service';
 import { ApiPath, ScreenRequests, withQuery } from '../../core/services/screen-requests';
 import { TapOnceDirective } from '../../core/ui/tap-once.directive';
 import { ConversationLine, ReplyArea, readConversation, writtenSubject } from '../tickets/ticket-view';
-import { KeyboardScrollDirective } from '../../core/ui/keyboard-scroll.directive';
 
 export const WAITING_NOTE = '已收到您的工单回复，请等待客服处理.';
 const SCROLL_DELAY_MS = 100;
@@ -37,7 +36,6 @@ const SCROLL_DURATION_MS = 700;
     IonBackButton,
     IonTitle,
     IonContent,
-    KeyboardScrollDirective,
     IonFooter,
     IonTextarea,
     IonButton,
