@@ -49,8 +49,11 @@ test.describe('the address before a code is sent', () => {
       }),
     );
     await field(page, '邮箱').fill('someone@example.com');
-    await sendCodeButton(page).click();
-    await expect(toastWith(page, '邮箱不可用')).toBeVisible();
+    // A tap within a moment of the last one is taken for a double tap: tap again until it goes.
+    await expect(async () => {
+      await sendCodeButton(page).click();
+      await expect(toastWith(page, '邮箱不可用')).toBeVisible({ timeout: 1000 });
+    }).toPass();
     await expect(sendCodeButton(page)).toHaveText(AccountText.sendCode);
     await page.unroute(/\/passport\/comm\/sendEmailVerify$/);
 
