@@ -101,7 +101,8 @@ test.describe('connecting from Home', () => {
     await connect(page);
     expect((await lastAcceptedConfig(page))?.['mixed-port']).toBe(6986);
     expect(await builderChunks(), 'the builder never ran on the page').toEqual([]);
-    expect(workers).toHaveLength(1);
+    // Connecting may start the web engine's probe worker; the builder's own is never started again.
+    expect(workers.filter((url) => url === workers[0])).toHaveLength(1);
   });
 
   test('a user allowed global mode switches to it and the engine runs globally', async ({ page }) => {
